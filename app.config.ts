@@ -1,0 +1,107 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+// Placeholders until the maker's real values are supplied at build time.
+export const DEFAULT_SITE_ORIGIN = 'https://example.com';
+export const DEFAULT_SUPPORT_LINK = 'https://t.me/example_support';
+export const DEFAULT_APP_NAME = 'Tavilo';
+
+const BRAND_ORANGE = '#FF9800';
+
+/** An https origin: scheme and host (and port), nothing after it. */
+export function checkSiteOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`TAVILO_SITE_ORIGIN must be an https origin, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || url.origin !== value) {
+    throw new Error(
+      `TAVILO_SITE_ORIGIN must be an https origin (scheme and host, no path or trailing slash), got "${value}"`,
+    );
+  }
+  return value;
+}
+
+export function checkSupportLink(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`TAVILO_SUPPORT_LINK must be an https link, got "${value}"`);
+  }
+  if (url.protocol !== 'https:' || !url.hostname) {
+    throw new Error(`TAVILO_SUPPORT_LINK must be an https link, got "${value}"`);
+  }
+  return value;
+}
+
+// "orientation: landscape" alone pins Android to one direction; both landscape
+// directions need sensorLandscape on the activity.
+const withBothLandscapeDirections: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
+    activity.$['android:screenOrientation'] = 'sensorLandscape';
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const siteOrigin = checkSiteOrigin(env.TAVILO_SITE_ORIGIN || DEFAULT_SITE_ORIGIN);
+  const supportLink = checkSupportLink(env.TAVILO_SUPPORT_LINK || DEFAULT_SUPPORT_LINK);
+  const name = env.TAVILO_APP_NAME || DEFAULT_APP_NAME;
+
+  const expo: ExpoConfig = {
+    ...config,
+    name,
+    slug: 'tavilo',
+    version: '1.0.0',
+    orientation: 'landscape',
+    userInterfaceStyle: 'light',
+    backgroundColor: BRAND_ORANGE,
+    icon: './assets/icon.png',
+    ios: {
+      bundleIdentifier: 'app.tavilo',
+      supportsTablet: true,
+      requireFullScreen: true,
+      infoPlist: {
+        UIStatusBarHidden: true,
+        UIViewControllerBasedStatusBarAppearance: true,
+      },
+    },
+    android: {
+      package: 'app.tavilo',
+      // Nothing the site asks for may reach the camera, microphone or location.
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_ORANGE },
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: BRAND_ORANGE,
+          image: './assets/splash.png',
+          resizeMode: 'cover',
+          imageWidth: 200,
+        },
+      ],
+      ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
+      ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
+      ['expo-font', { fonts: ['./assets/fonts/Mikhak-Regular.ttf'] }],
+      '@preeternal/react-native-cookie-manager',
+      withBothLandscapeDirections,
+    ],
+    extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
+  };
+  return expo;
+};

@@ -1,0 +1,160 @@
+// The platform services the screens rely on. Each service has a native
+// implementation (`name.ts`) and a browser-preview one (`name.web.ts`) that both
+// `satisfies` the type declared here.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type Unsubscribe = () => void;
+
+// Preference store
+
+export interface PreferenceStore {
+  /** The text stored under `key`, or null when absent. */
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** Obtains the process-wide store; may fail. */
+export type ObtainPreferenceStore = () => Promise<PreferenceStore>;
+
+// Reachability
+
+export interface ReachabilityProbe {
+  /** Never rejects: every failed or timed-out attempt counts as unreachable. */
+  hasConnection(): Promise<boolean>;
+}
+
+// Link opener
+
+export interface LinkOpener {
+  canOpen(url: string): Promise<boolean>;
+  /** Opens outside the app: the system browser view for http(s), else the system handler. */
+  open(url: string): Promise<void>;
+}
+
+// Cookies
+
+export interface CookieRecord {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure: boolean;
+  httpOnly: boolean;
+  expires?: Date;
+}
+
+export interface CookieReader {
+  /** The cookies the web view's store holds for `url`, in the store's order. */
+  getCookies(url: string): Promise<CookieRecord[]>;
+}
+
+// System interface
+
+export type Brightness = 'dark' | 'light';
+
+export interface StatusBarStyle {
+  /** ARGB, 0xAARRGGBB. */
+  color: number;
+  brightness: Brightness;
+  iconBrightness: Brightness;
+}
+
+export interface SystemInterface {
+  setStatusBarStyle(style: StatusBarStyle): Promise<void>;
+  /** System bars hidden; an edge swipe shows them for a moment. */
+  setImmersiveSticky(): Promise<void>;
+  /** Landscape left, then landscape right; never portrait. */
+  setLandscapeOrientations(): Promise<void>;
+  /** The running app's title where the platform shows one at run time. */
+  setTitle(title: string): void;
+}
+
+// Back key
+
+/** Answers true when the app may be left, false to stay. */
+export type BackRequestHandler = () => Promise<boolean>;
+
+export interface BackKey {
+  /** The newest interceptor is asked first. With none, a back request leaves the app. */
+  addInterceptor(handler: BackRequestHandler): Unsubscribe;
+}
+
+// Device events
+
+export interface DeviceEvents {
+  /** The device reports a change of network (type, reachability). */
+  onNetworkChange(listener: () => void): Unsubscribe;
+  /** The app came back to the foreground. */
+  onForeground(listener: () => void): Unsubscribe;
+  /** The app went to the background. */
+  onBackground(listener: () => void): Unsubscribe;
+  /** The on-screen keyboard's height in logical units; 0 when hidden. */
+  onKeyboard(listener: (height: number) => void): Unsubscribe;
+}
+
+// Web view
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  description: string;
+  url?: string;
+  isForMainFrame: boolean;
+}
+
+/** The six callbacks the web view reports to; all arrive on the UI event loop. */
+export interface NavigationDelegate {
+  onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
+  onPageStarted(url: string): void;
+  /** 0 to 100. */
+  onProgress(progress: number): void;
+  onPageFinished(url: string): void;
+  onUrlChange(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): void;
+  /** ARGB, 0xAARRGGBB. */
+  setBackgroundColor(argb: number): void;
+  setNavigationDelegate(delegate: NavigationDelegate): void;
+  /** A plain GET of `url`, no extra headers. */
+  loadRequest(url: URL): void;
+  /** Resolves once the page reports the script done; rejects when it failed or cannot run. */
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  /** Fire and forget. */
+  goBack(): void;
+  /** Loads the current page again; after a failed main-frame load, the address that failed. */
+  reload(): void;
+}
+
+export interface WebViewWidgetProps {
+  controller: WebViewController;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+// Everything together, as the screens receive it.
+
+export interface PlatformServices {
+  obtainPreferenceStore: ObtainPreferenceStore;
+  /** Process-wide, made on first use. */
+  reachabilityProbe(): ReachabilityProbe;
+  linkOpener: LinkOpener;
+  cookieReader: CookieReader;
+  systemInterface: SystemInterface;
+  backKey: BackKey;
+  deviceEvents: DeviceEvents;
+  debugLog(line: string): void;
+  createWebViewController(): WebViewController;
+  WebViewWidget: ComponentType<WebViewWidgetProps>;
+}
