@@ -85,6 +85,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_ORANGE },
     },
     web: { bundler: 'metro', output: 'single' },
+    // The browser preview serves the app under /app/ beside the demo site.
+    experiments: { baseUrl: '/app' },
     plugins: [
       [
         'expo-splash-screen',
@@ -97,7 +99,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
-      ['expo-font', { fonts: ['./assets/fonts/Mikhak-Regular.ttf'] }],
       '@preeternal/react-native-cookie-manager',
       withBothLandscapeDirections,
     ],

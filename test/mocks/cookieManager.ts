@@ -1,0 +1,2 @@
+export const get = jest.fn(() => Promise.resolve({}));
+export default { get };

@@ -1,0 +1,2 @@
+export const createConnection = jest.fn();
+export default { createConnection };

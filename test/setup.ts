@@ -1,0 +1,32 @@
+// Native modules are mocked here, once, at the edge of the app. The app's own
+// units are never mocked; tests hand doubles in through PlatformProvider.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-webview', () => require('./mocks/webview'));
+
+jest.mock('react-native-tcp-socket', () => require('./mocks/tcpSocket'));
+
+jest.mock('@preeternal/react-native-cookie-manager', () => require('./mocks/cookieManager'));
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { LANDSCAPE: 5, LANDSCAPE_LEFT: 6, LANDSCAPE_RIGHT: 7 },
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-navigation-bar', () => ({
+  setHidden: jest.fn(),
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+  setStyle: jest.fn(),
+}));
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })),
+}));
+
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
