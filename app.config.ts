@@ -100,9 +100,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
       '@preeternal/react-native-cookie-manager',
-      withBothLandscapeDirections,
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };
-  return expo;
+  return withBothLandscapeDirections(expo);
 };

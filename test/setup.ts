@@ -18,9 +18,7 @@ jest.mock('expo-screen-orientation', () => ({
 }));
 
 jest.mock('expo-navigation-bar', () => ({
-  setHidden: jest.fn(),
-  setVisibilityAsync: jest.fn(() => Promise.resolve()),
-  setStyle: jest.fn(),
+  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }));
 
 jest.mock('expo-web-browser', () => ({

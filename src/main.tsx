@@ -1,0 +1,60 @@
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { platformServices } from './platform';
+import { holdLaunchScreen } from './platform/launchScreen';
+import { PlatformProvider, usePlatform } from './platform/services';
+import { runApp } from './platform/runApp';
+import type { PlatformServices } from './platform/types';
+import { appTitle } from './settings';
+import { Splash } from './splash';
+import { colors, theme, ThemeContext } from './theme';
+
+const ignore = () => {};
+
+/** The way in: system interface requests, then the root. Nothing here is waited for. */
+export function main(services: PlatformServices = platformServices): void {
+  holdLaunchScreen();
+  const ui = services.systemInterface;
+  ui.setStatusBarStyle({
+    color: colors.transparent,
+    brightness: 'dark',
+    iconBrightness: 'dark',
+  }).catch(ignore);
+  ui.setImmersiveSticky().catch(ignore);
+  ui.setLandscapeOrientations().catch(ignore);
+  runApp(MyApp);
+}
+
+/** The application root: title, theme and the first screen. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Mikhak: require('../assets/fonts/Mikhak-Regular.ttf'),
+  });
+  const { systemInterface } = usePlatform();
+
+  useEffect(() => {
+    systemInterface.setTitle(appTitle);
+  }, [systemInterface]);
+
+  // The launch screen covers this wait; a missing font falls back to the system one.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <SafeAreaProvider>
+        <Splash />
+      </SafeAreaProvider>
+    </ThemeContext.Provider>
+  );
+}
+
+/** For tests: the root with doubles in place of the platform services. */
+export function MyAppWith({ services }: { services: PlatformServices }) {
+  return (
+    <PlatformProvider value={services}>
+      <MyApp />
+    </PlatformProvider>
+  );
+}

@@ -1,0 +1,4 @@
+/** One line to the platform's developer console (logcat / the Xcode console / the browser console). */
+export function debugLog(line: string): void {
+  console.log(line);
+}

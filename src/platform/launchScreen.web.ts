@@ -1,0 +1,4 @@
+// A browser tab has no launch screen.
+export function holdLaunchScreen(): void {}
+
+export function releaseLaunchScreen(): void {}

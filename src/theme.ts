@@ -1,0 +1,41 @@
+import { createContext, useContext } from 'react';
+
+/** 0xAARRGGBB as a CSS colour React Native understands. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export const colors = {
+  primary: 0xff6d5fa8,
+  white: 0xffffffff,
+  splashOrange: 0xffff9800,
+  offlinePanel: 0xfffcb82f,
+  transparent: 0x00000000,
+} as const;
+
+export interface Theme {
+  primaryColor: number;
+  fontFamily: string;
+  /** One colour per button kind, in every interaction state. */
+  textButton: { foreground: number };
+  filledButton: { background: number };
+  outlinedButton: { foreground: number; outline: number; outlineWidth: number };
+}
+
+export const theme: Theme = {
+  primaryColor: colors.primary,
+  fontFamily: 'Mikhak',
+  textButton: { foreground: colors.white },
+  filledButton: { background: colors.primary },
+  outlinedButton: { foreground: colors.primary, outline: colors.primary, outlineWidth: 1 },
+};
+
+export const ThemeContext = createContext<Theme>(theme);
+
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
