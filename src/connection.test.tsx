@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+
+import { makeDoubles } from '../test/doubles';
+import { assetSizes } from './assetSizes';
+import { Connection, openSupportLink } from './connection';
+import { PlatformProvider } from './platform/services';
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 915, height: 412, scale: 1, fontScale: 1 })),
+}));
+
+const SUPPORT = 'https://t.me/example_support';
+
+function renderConnection(doubles = makeDoubles()) {
+  render(
+    <PlatformProvider value={doubles.services}>
+      <Connection />
+    </PlatformProvider>,
+  );
+  return doubles;
+}
+
+const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+
+describe('Connection', () => {
+  it('lays out right to left: message and button first (at the right), laptop second', () => {
+    renderConnection();
+    const root = screen.getByTestId('connection');
+    expect(StyleSheet.flatten(root.props.style).direction).toBe('rtl');
+    const row = screen.getByTestId('text').parent!.parent!.parent!;
+    const [first, second] = row.children as unknown as { findByProps: unknown }[];
+    expect(screen.getByTestId('text')).toBeOnTheScreen();
+    expect(first).toBeDefined();
+    expect(second).toBeDefined();
+    expect(
+      (row as unknown as { findByProps(p: object): unknown }).findByProps({ testID: 'laptop' }),
+    ).toBeTruthy();
+    const order = ['text', 'btn-1', 'laptop'].map((id) => JSON.stringify(row).indexOf(id));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it.each([
+    [915, 412],
+    [1280, 600],
+  ])('draws the images at 0.6 and 0.4 of a %d-wide window', (width, height) => {
+    jest.mocked(useWindowDimensions).mockReturnValue({ width, height, scale: 1, fontScale: 1 });
+    renderConnection();
+    expect(widthOf('text')).toBeCloseTo(0.6 * width);
+    expect(widthOf('laptop')).toBeCloseTo(0.4 * width);
+  });
+
+  it('opens the support link on every tap', async () => {
+    const doubles = renderConnection();
+    await act(async () => fireEvent.press(screen.getByRole('button')));
+    await act(async () => fireEvent.press(screen.getByRole('button')));
+    expect(doubles.opened).toEqual([SUPPORT, SUPPORT]);
+  });
+});
+
+describe('openSupportLink', () => {
+  it('fails with the link in the message when nothing can open it, and opens nothing', async () => {
+    const doubles = makeDoubles();
+    doubles.canOpen.value = false;
+    await expect(openSupportLink(doubles.services.linkOpener, SUPPORT)).rejects.toThrow(
+      `Could not launch ${SUPPORT}`,
+    );
+    expect(doubles.opened).toEqual([]);
+  });
+});
+
+describe('asset sizes', () => {
+  // The layout keeps each picture's aspect from these numbers.
+  it.each(Object.entries(assetSizes))('%s matches its PNG', (name, size) => {
+    const png = readFileSync(join(__dirname, '..', 'assets', `${name}.png`));
+    expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(size);
+  });
+});
