@@ -38,11 +38,14 @@ export function checkSupportLink(value: string): string {
 }
 
 // "orientation: landscape" alone pins Android to one direction; both landscape
-// directions need sensorLandscape on the activity.
-const withBothLandscapeDirections: ConfigPlugin = (config) =>
+// directions need sensorLandscape on the activity. The app's own layout stays
+// left to right under a right-to-left device language.
+const withAndroidActivitySettings: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(mod.modResults);
     activity.$['android:screenOrientation'] = 'sensorLandscape';
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:supportsRtl'] = 'false';
     return mod;
   });
 
@@ -103,5 +106,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };
-  return withBothLandscapeDirections(expo);
+  return withAndroidActivitySettings(expo);
 };

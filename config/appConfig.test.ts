@@ -61,7 +61,7 @@ describe('generated native configuration', () => {
   };
   type AndroidManifest = {
     'uses-permission'?: { $: Record<string, string> }[];
-    application: { activity: { $: Record<string, string> }[] }[];
+    application: { $: Record<string, string>; activity: { $: Record<string, string> }[] }[];
   };
 
   let introspected: Introspected;
@@ -109,5 +109,7 @@ describe('generated native configuration', () => {
   it('keeps the app left to right whatever the device language', () => {
     const plist = introspected._internal.modResults.ios.infoPlist;
     expect(plist.ExpoLocalization_supportsRTL).toBe(false);
+    const { manifest } = introspected._internal.modResults.android.manifest;
+    expect(manifest.application[0]!.$['android:supportsRtl']).toBe('false');
   });
 });
