@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { parseArgs } from './cli';
+import { startPreviewServer } from './server';
+
+describe('parseArgs', () => {
+  it.each([
+    [[], { port: 8080, build: true, verbose: false }],
+    [['--port', '9000'], { port: 9000, build: true, verbose: false }],
+    [['--port=0', '--no-build'], { port: 0, build: false, verbose: false }],
+    [['--verbose'], { port: 8080, build: true, verbose: true }],
+    [['--help'], { help: true }],
+  ])('%j → %j', (args, expected) => {
+    expect(parseArgs(args)).toEqual(expected);
+  });
+
+  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--host', '0.0.0.0']]])(
+    'refuses %j',
+    (args) => {
+      expect(() => parseArgs(args)).toThrow();
+    },
+  );
+});
+
+describe('npm run preview', () => {
+  it('exits non-zero with a clear message when the port is taken', async () => {
+    const blocker = await startPreviewServer({ port: 0, distDir: __dirname });
+    try {
+      const run = spawnSync(
+        join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+        [join(__dirname, 'cli.ts'), '--no-build', '--port', String(blocker.port)],
+        { encoding: 'utf8', timeout: 30000 },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `port ${blocker.port} is in use; try --port ${blocker.port + 1}`,
+      );
+    } finally {
+      await blocker.close();
+    }
+  });
+});

@@ -1,0 +1,199 @@
+// The browser preview's server: the device shell at "/", the app's web export
+// under /app/, the demo site, and the /__preview/ endpoints the app's web
+// stand-ins and the shell talk to. Everything comes from one loopback origin so
+// the shell and the app can reach into each other's frames.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve } from 'node:path';
+
+import {
+  HttpError,
+  mediaType,
+  readBody,
+  refuseMethod,
+  sendJson,
+  sendNoContent,
+  sendText,
+} from './http';
+import { handleSite } from './site';
+import { parseTarget, resolveFile, sendFile } from './static';
+
+export const DEFAULT_PORT = 8080;
+export const SHELL_DIR = join(__dirname, 'shell');
+export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
+const NETWORK_BODY_LIMIT = 1024;
+
+export interface PreviewServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The web export to serve under /app/. */
+  distDir?: string;
+  /** Loopback only; the preview is never offered to other machines. */
+  host?: '127.0.0.1' | '::1' | 'localhost';
+  /** Called once per answered or dropped request, for the CLI's log. */
+  onRequest?: (line: string) => void;
+}
+
+export interface PreviewServer {
+  /** e.g. "http://127.0.0.1:8080", no trailing slash. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+  /** Offline: the probe and every demo-site request lose their connection unanswered. */
+  setOnline(online: boolean): void;
+  isOnline(): boolean;
+}
+
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use; try --port ${port + 1}`);
+    this.name = 'PortInUseError';
+  }
+}
+
+export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
+  const port = options.port ?? DEFAULT_PORT;
+  const host = options.host ?? '127.0.0.1';
+  const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  let online = true;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const target = parseTarget(req.url);
+    if (!target.ok) return sendText(res, 400, `Bad request: ${target.reason}`);
+    const { segments, query, trailingSlash } = target;
+    const [first, ...rest] = segments;
+
+    if (first === undefined) {
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendFile(req, res, join(SHELL_DIR, 'index.html'));
+    }
+    if (first === '__shell') {
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      const file = await resolveFile(SHELL_DIR, rest);
+      return file ? sendFile(req, res, file) : sendText(res, 404, 'Not found.');
+    }
+    if (first === '__preview') return handlePreviewEndpoint(req, res, rest);
+    if (first === 'app') {
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      if (rest.length === 0 && !trailingSlash) {
+        res.writeHead(301, { Location: '/app/' });
+        res.end();
+        return;
+      }
+      return serveApp(req, res, rest);
+    }
+
+    // Everything else is the demo site, which is "out on the internet".
+    if (!online) return drop(req);
+    return handleSite(req, res, segments, query, trailingSlash);
+  };
+
+  const handlePreviewEndpoint = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string[],
+  ): Promise<void> => {
+    const name = rest.length === 1 ? rest[0] : undefined;
+    if (name === 'probe') {
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return online ? sendNoContent(res) : drop(req);
+    }
+    if (name === 'network') {
+      if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;
+      if (req.method !== 'POST') return sendJson(res, 200, { online });
+      if (mediaType(req) !== 'application/json') {
+        return sendText(res, 415, 'Send {"online": true|false} as application/json.');
+      }
+      const body = await readBody(req, NETWORK_BODY_LIMIT);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body.toString('utf8'));
+      } catch {
+        return sendText(res, 400, 'The body is not valid JSON.');
+      }
+      const value = (parsed as { online?: unknown } | null)?.online;
+      if (typeof value !== 'boolean') {
+        return sendText(res, 400, 'Send {"online": true|false}.');
+      }
+      online = value;
+      return sendNoContent(res);
+    }
+    return sendText(res, 404, 'No such preview endpoint.');
+  };
+
+  const serveApp = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string[],
+  ): Promise<void> => {
+    const file = await resolveFile(distDir, rest);
+    if (file) return sendFile(req, res, file);
+    // A path that names a file (bundle, image, font) and is missing is a real
+    // 404; anything else is a route inside the single-page app.
+    const last = rest[rest.length - 1];
+    if (last !== undefined && extname(last) !== '') return sendText(res, 404, 'Not found.');
+    const index = await resolveFile(distDir, ['index.html']);
+    if (index) return sendFile(req, res, index);
+    return sendText(
+      res,
+      404,
+      `The app export is missing (${join(distDir, 'index.html')}). Run "npm run preview" without --no-build.`,
+    );
+  };
+
+  const server = createServer((req, res) => {
+    res.on('finish', () => options.onRequest?.(`${res.statusCode} ${req.method} ${req.url}`));
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        sendText(res, error.status, error.message);
+        return;
+      }
+      sendText(res, 500, 'Internal error.');
+      options.onRequest?.(`error: ${error instanceof Error ? error.stack : String(error)}`);
+    });
+  });
+
+  // Requests the parser cannot make sense of (bad characters, broken headers).
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  function drop(req: IncomingMessage): void {
+    options.onRequest?.(`dropped (offline) ${req.method} ${req.url}`);
+    req.socket.destroy();
+  }
+
+  return new Promise((resolvePromise, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error);
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      const actual = (server.address() as AddressInfo).port;
+      const hostPart = host === '::1' ? '[::1]' : host;
+      resolvePromise({
+        origin: `http://${hostPart}:${actual}`,
+        port: actual,
+        setOnline(value) {
+          online = value;
+        },
+        isOnline: () => online,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((error) => (error ? fail(error) : done()));
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

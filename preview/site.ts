@@ -1,0 +1,280 @@
+// The demo site the preview app shows: a few small Persian pages, each built to
+// exercise one thing the app has to cope with (a form post, a broken image,
+// history.pushState, a slow streamed body, a link to elsewhere).
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, join } from 'node:path';
+
+import {
+  escapeHtml,
+  HttpError,
+  mediaType,
+  parseCookies,
+  readBody,
+  refuseMethod,
+  sendHtml,
+} from './http';
+import { resolveFile, sendFile } from './static';
+
+export const LOGIN_BODY_LIMIT = 16 * 1024;
+export const SLOW_DEFAULT_MS = 3000;
+export const SLOW_MAX_MS = 10000;
+const SLOW_PARTS = 6;
+const USERNAME_MAX = 64;
+
+const SITE_ASSETS_DIR = join(__dirname, 'site');
+const FONTS_DIR = join(dirname(require.resolve('vazirmatn/package.json')), 'fonts', 'webfonts');
+
+const PAGES = ['login-app', 'home', 'missing-image', 'spa', 'slow'];
+
+/** The paths that belong to the demo site (everything the preview does not reserve). */
+export async function handleSite(
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  query: URLSearchParams,
+  trailingSlash: boolean,
+): Promise<void> {
+  const [first, ...rest] = segments;
+
+  if (first === 'site-assets') {
+    if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+    const file =
+      rest[0] === 'fonts'
+        ? await resolveFile(FONTS_DIR, rest.slice(1))
+        : await resolveFile(SITE_ASSETS_DIR, rest);
+    if (file) return sendFile(req, res, file);
+    return notFound(res);
+  }
+
+  if (!first || !PAGES.includes(first) || (rest.length > 0 && first !== 'spa')) {
+    return notFound(res);
+  }
+
+  // Pages live at "/name/"; "/name" moves there so relative links keep working.
+  if (!trailingSlash && rest.length === 0 && (req.method === 'GET' || req.method === 'HEAD')) {
+    const search = query.toString();
+    res.writeHead(301, { Location: `/${first}/${search ? `?${search}` : ''}` });
+    res.end();
+    return;
+  }
+
+  switch (first) {
+    case 'login-app':
+      if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;
+      if (req.method === 'POST') return logIn(req, res);
+      return sendHtml(res, 200, loginPage());
+    case 'home':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendHtml(res, 200, homePage(demoUser(req)));
+    case 'missing-image':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendHtml(res, 200, missingImagePage());
+    case 'spa':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendHtml(res, 200, spaPage());
+    case 'slow':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return slowPage(req, res, query);
+  }
+}
+
+async function logIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (mediaType(req) !== 'application/x-www-form-urlencoded') {
+    return sendHtml(res, 415, messagePage('درخواست نامعتبر', 'فرم باید به شکل معمول فرستاده شود.'));
+  }
+  let body: Buffer;
+  try {
+    body = await readBody(req, LOGIN_BODY_LIMIT);
+  } catch (error) {
+    if (error instanceof HttpError && error.status === 413) {
+      res.setHeader('Connection', 'close');
+      return sendHtml(
+        res,
+        413,
+        messagePage('درخواست بزرگ است', 'اطلاعات فرستاده‌شده بیش از حد بزرگ است.'),
+      );
+    }
+    throw error;
+  }
+  const form = new URLSearchParams(body.toString('utf8'));
+  const username = (form.get('username') ?? '').trim();
+  if (!username) {
+    return sendHtml(res, 400, messagePage('ورود ناموفق', 'لطفاً نام کاربری را وارد کنید.', true));
+  }
+  if (username.length > USERNAME_MAX) {
+    return sendHtml(
+      res,
+      400,
+      messagePage(
+        'ورود ناموفق',
+        `نام کاربری حداکثر ${toPersianDigits(USERNAME_MAX)} نویسه است.`,
+        true,
+      ),
+    );
+  }
+  const session = randomBytes(16).toString('hex');
+  res.writeHead(303, {
+    Location: '/home/',
+    'Content-Length': '0',
+    'Cache-Control': 'no-store',
+    'Set-Cookie': [
+      `session=${session}; HttpOnly; Path=/; SameSite=Lax`,
+      `demo_user=${encodeURIComponent(username)}; Path=/; Max-Age=86400; SameSite=Lax`,
+    ],
+  });
+  res.end();
+}
+
+function demoUser(req: IncomingMessage): string | null {
+  const raw = parseCookies(req.headers.cookie).get('demo_user');
+  if (!raw) return null;
+  try {
+    return decodeURIComponent(raw) || null;
+  } catch {
+    return null;
+  }
+}
+
+function slowPage(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
+  const asked = query.get('ms');
+  let total = SLOW_DEFAULT_MS;
+  if (asked !== null) {
+    if (!/^\d{1,9}$/.test(asked)) {
+      return sendHtml(res, 400, messagePage('درخواست نامعتبر', 'مقدار ms باید یک عدد صحیح باشد.'));
+    }
+    total = Math.min(Number(asked), SLOW_MAX_MS);
+  }
+
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  res.socket?.setNoDelay(true);
+  const [head, foot] = layout('صفحهٔ کند', '<h1>صفحهٔ کند</h1><p>این صفحه کم‌کم می‌رسد.</p>').split(
+    '<!--parts-->',
+  );
+  res.write(head);
+
+  let sent = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const step = () => {
+    sent += 1;
+    res.write(
+      `<p class="part">بخش ${toPersianDigits(sent)} از ${toPersianDigits(SLOW_PARTS)} رسید.</p>\n`,
+    );
+    if (sent < SLOW_PARTS) {
+      timer = setTimeout(step, total / SLOW_PARTS);
+    } else {
+      res.end(`<p class="done" id="slow-done">همهٔ بخش‌ها رسید.</p>${foot}`);
+    }
+  };
+  res.on('close', () => clearTimeout(timer));
+  timer = setTimeout(step, total / SLOW_PARTS);
+}
+
+function notFound(res: ServerResponse): void {
+  sendHtml(res, 404, messagePage('صفحه پیدا نشد', 'صفحه‌ای که دنبالش هستید وجود ندارد.'));
+}
+
+function toPersianDigits(value: number): string {
+  return String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+}
+
+// Markup
+
+function layout(title: string, main: string, script?: string): string {
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${escapeHtml(title)} · سایت نمونه</title>
+    <link rel="stylesheet" href="/site-assets/site.css" />
+  </head>
+  <body>
+    <header class="bar">
+      <a class="brand" href="/home/">سایت نمونه</a>
+    </header>
+    <main class="card">
+${main}
+<!--parts-->
+    </main>${script ? `\n    <script src="${script}"></script>` : ''}
+  </body>
+</html>
+`;
+}
+
+function page(title: string, main: string, script?: string): string {
+  return layout(title, main, script).replace('<!--parts-->\n', '');
+}
+
+function loginPage(): string {
+  return page(
+    'ورود',
+    `<h1>ورود به حساب</h1>
+      <form class="form" method="post" action="/login-app/">
+        <label for="username">نام کاربری</label>
+        <input id="username" name="username" type="text" autocomplete="username" required />
+        <label for="password">رمز عبور</label>
+        <input id="password" name="password" type="password" autocomplete="current-password" />
+        <button type="submit">ورود</button>
+      </form>
+      <p class="hint">هر نام کاربری و رمزی پذیرفته می‌شود.</p>`,
+  );
+}
+
+function homePage(user: string | null): string {
+  const greeting = user ? `سلام، ${escapeHtml(user)}!` : 'به سایت نمونه خوش آمدید.';
+  return page(
+    'خانه',
+    `<h1 id="greeting">${greeting}</h1>
+      <ul class="links">
+        <li><a href="/missing-image/">صفحه‌ای با تصویر گم‌شده</a></li>
+        <li><a href="/spa/">بخش تک‌صفحه‌ای</a></li>
+        <li><a href="/slow/">صفحهٔ کند</a></li>
+        <li><a href="/no-such-page/">صفحه‌ای که وجود ندارد</a></li>
+        <li><a href="/login-app/">ورود دوباره</a></li>
+        <li><a href="https://example.org/">پیوند بیرونی (example.org)</a></li>
+      </ul>`,
+  );
+}
+
+function missingImagePage(): string {
+  return page(
+    'تصویر گم‌شده',
+    `<h1>صفحه‌ای با تصویر گم‌شده</h1>
+      <p>خود صفحه سالم است؛ فقط تصویر زیر پیدا نمی‌شود.</p>
+      <img class="broken" src="/site-assets/no-such-image.png" alt="تصویری که پیدا نمی‌شود" width="320" height="160" />
+      <p><a href="/home/">بازگشت به خانه</a></p>`,
+  );
+}
+
+function spaPage(): string {
+  return page(
+    'تک‌صفحه‌ای',
+    `<h1>بخش تک‌صفحه‌ای</h1>
+      <nav class="steps">
+        <a href="/spa/" data-step="1">مرحلهٔ ۱</a>
+        <a href="/spa/step-2" data-step="2">مرحلهٔ ۲</a>
+        <a href="/spa/step-3" data-step="3">مرحلهٔ ۳</a>
+      </nav>
+      <section id="spa-content" aria-live="polite"></section>
+      <p><a href="/home/">بازگشت به خانه</a></p>`,
+    '/site-assets/spa.js',
+  );
+}
+
+function messagePage(title: string, text: string, backToLogin = false): string {
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1>
+      <p id="message">${escapeHtml(text)}</p>
+      <p><a href="${backToLogin ? '/login-app/' : '/home/'}">${backToLogin ? 'بازگشت به فرم ورود' : 'رفتن به خانه'}</a></p>`,
+  );
+}
