@@ -1,0 +1,341 @@
+// Shared set-up for the browser tests: a preview server on a free port and a
+// Chromium per test file, a fresh browser context (empty storage and cookies)
+// per test, and helpers that act on the device shell the way a user would.
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
+
+import { DEFAULT_DIST_DIR, startPreviewServer, type PreviewServer } from '../preview/server';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
+
+export const SCREENSHOT_DIR = resolve(__dirname, '..', 'artifacts', 'screenshots');
+/** The key the app's preference store files the start address under. */
+export const START_ADDRESS_KEY = 'appPref.initialUrl';
+export const SHELL_VIEWPORT = { width: 1440, height: 660 };
+
+export const DEVICE_BUTTONS = [
+  'Back',
+  'Offline',
+  'Online',
+  'Close app',
+  'Start app',
+  'Clear storage',
+  'Store',
+  'Background',
+  'Foreground',
+] as const;
+export type DeviceButton = (typeof DEVICE_BUTTONS)[number];
+
+/** Which document logged it, told apart by the script's address. */
+export type ConsoleSource = 'app' | 'site' | 'shell' | 'other';
+
+export interface ConsoleEntry {
+  source: ConsoleSource;
+  type: string;
+  text: string;
+  url: string;
+}
+
+export interface OutsideRequest {
+  /** "GET http://host/path" for plain http, "CONNECT host:443" for https. */
+  line: string;
+  host: string;
+}
+
+export interface Preview {
+  readonly origin: string;
+  readonly server: PreviewServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The shell's page. */
+  readonly page: Page;
+  /** Console messages of the current test, oldest first. */
+  readonly console: readonly ConsoleEntry[];
+  /** Uncaught errors of the current test (any frame). */
+  readonly pageErrors: readonly Error[];
+  /** Requests Chromium tried to send off the machine (all refused), this test only. */
+  readonly outsideRequests: readonly OutsideRequest[];
+
+  /** Absolute address of a path on the preview origin, e.g. url('/home/'). */
+  url(path: string): string;
+  /** Opens the device shell (the app starts in it). */
+  openShell(options?: { width?: number; height?: number }): Promise<void>;
+  /** The app's document (the phone screen's iframe). */
+  app(): FrameLocator;
+  /** The site as the app's web view shows it: the iframe inside the app. */
+  site(selector?: string): FrameLocator;
+  /** Clicks one of the shell's device buttons. */
+  press(button: DeviceButton): Promise<void>;
+  /** Presses Offline / Online and waits until the shell shows the new state. */
+  goOffline(): Promise<void>;
+  goOnline(): Promise<void>;
+  /** Types an address into "Stored start address" and presses Store. */
+  storeStartAddress(value: string): Promise<void>;
+  /** The stored start address as the shell sees it in localStorage (null: nothing). */
+  storedStartAddress(): Promise<string | null>;
+  /** The shell's "Stored now" read-out. */
+  storedNowText(): Promise<string>;
+  /** Whether an app is running on the phone screen (false after it was left). */
+  appRunning(): Promise<boolean>;
+  /** Waits until the phone screen shows "No app running". */
+  waitForNoApp(timeout?: number): Promise<void>;
+  /** Fetches the probe from inside the shell: the status, or 'network-error'. */
+  probe(): Promise<number | 'network-error'>;
+  /** Resolves with the first console entry (already logged or coming) that matches. */
+  waitForConsole(
+    match: string | RegExp,
+    options?: { source?: ConsoleSource; timeout?: number },
+  ): Promise<ConsoleEntry>;
+  /** Saves artifacts/screenshots/<name>.png (the phone screen only with phoneOnly) and returns its path. */
+  screenshot(name: string, options?: { phoneOnly?: boolean }): Promise<string>;
+}
+
+interface Session {
+  server: PreviewServer;
+  browser: Browser;
+  proxy: Server;
+  outside: OutsideRequest[];
+}
+
+interface TestState {
+  context: BrowserContext;
+  page: Page;
+  console: ConsoleEntry[];
+  pageErrors: Error[];
+  consoleWaiters: Set<(entry: ConsoleEntry) => void>;
+  outsideFrom: number;
+}
+
+/**
+ * Call once at the top of a test file (outside `it`). Registers the hooks and
+ * returns a handle whose members work inside tests and hooks.
+ */
+export function setUpPreview(): Preview {
+  let session: Session | undefined;
+  let state: TestState | undefined;
+
+  beforeAll(async () => {
+    session = await startSession();
+  });
+
+  afterAll(async () => {
+    await session?.browser.close();
+    await session?.server.close();
+    await new Promise((done) => session?.proxy.close(done));
+    session = undefined;
+  });
+
+  beforeEach(async () => {
+    const s = need(session, 'session');
+    s.server.setOnline(true);
+    const context = await s.browser.newContext({ viewport: SHELL_VIEWPORT });
+    const page = await context.newPage();
+    const fresh: TestState = {
+      context,
+      page,
+      console: [],
+      pageErrors: [],
+      consoleWaiters: new Set(),
+      outsideFrom: s.outside.length,
+    };
+    page.on('console', (message) => {
+      const entry = toEntry(message, s.server.origin);
+      fresh.console.push(entry);
+      for (const waiter of fresh.consoleWaiters) waiter(entry);
+    });
+    page.on('pageerror', (error) => fresh.pageErrors.push(error));
+    state = fresh;
+  });
+
+  afterEach(async () => {
+    if (state && process.env.E2E_SCREENSHOTS === '1') {
+      const name = (expect.getState().currentTestName ?? 'test').replace(/[^\w-]+/g, '_');
+      await saveScreenshot(state.page, name, false).catch(() => undefined);
+    }
+    await state?.context.close();
+    state = undefined;
+  });
+
+  const current = () => need(state, 'test state (use the preview inside a test or hook)');
+  const live = () => need(session, 'session');
+
+  const preview: Preview = {
+    get origin() {
+      return live().server.origin;
+    },
+    get server() {
+      return live().server;
+    },
+    get browser() {
+      return live().browser;
+    },
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+    get console() {
+      return current().console;
+    },
+    get pageErrors() {
+      return current().pageErrors;
+    },
+    get outsideRequests() {
+      return live().outside.slice(current().outsideFrom);
+    },
+    url: (path) => new URL(path, live().server.origin).href,
+    async openShell({ width, height } = {}) {
+      const query = new URLSearchParams();
+      if (width) query.set('w', String(width));
+      if (height) query.set('h', String(height));
+      const search = query.toString() ? `?${query}` : '';
+      await current().page.goto(`${live().server.origin}/${search}`);
+      await current().page.locator('#app').waitFor({ state: 'attached' });
+    },
+    app: () => current().page.frameLocator('#app'),
+    site: (selector = 'iframe') => current().page.frameLocator('#app').frameLocator(selector),
+    async press(button) {
+      await current().page.getByRole('button', { name: button, exact: true }).click();
+    },
+    async goOffline() {
+      await preview.press('Offline');
+      await current().page.locator('#network-status[data-online="false"]').waitFor();
+    },
+    async goOnline() {
+      await preview.press('Online');
+      await current().page.locator('#network-status[data-online="true"]').waitFor();
+    },
+    async storeStartAddress(value) {
+      const page = current().page;
+      await page.getByLabel('Stored start address', { exact: true }).fill(value);
+      await preview.press('Store');
+    },
+    storedStartAddress: () =>
+      current().page.evaluate((key) => localStorage.getItem(key), START_ADDRESS_KEY),
+    storedNowText: async () =>
+      (await current().page.getByLabel('Stored now', { exact: true }).textContent()) ?? '',
+    appRunning: async () =>
+      (await current().page.locator('body').getAttribute('data-app')) !== 'stopped',
+    async waitForNoApp(timeout = 10_000) {
+      await current().page.getByText('No app running', { exact: true }).waitFor({ timeout });
+    },
+    probe: () =>
+      current().page.evaluate(() =>
+        fetch('/__preview/probe?target=e2e', { cache: 'no-store' }).then(
+          (response) => response.status,
+          () => 'network-error' as const,
+        ),
+      ),
+    waitForConsole(match, { source, timeout = 15_000 } = {}) {
+      const t = current();
+      const fits = (entry: ConsoleEntry) =>
+        (!source || entry.source === source) &&
+        (typeof match === 'string' ? entry.text.includes(match) : match.test(entry.text));
+      const already = t.console.find(fits);
+      if (already) return Promise.resolve(already);
+      return new Promise((done, fail) => {
+        const timer = setTimeout(() => {
+          t.consoleWaiters.delete(waiter);
+          fail(new Error(`No console message matching ${String(match)} within ${timeout} ms.`));
+        }, timeout);
+        const waiter = (entry: ConsoleEntry) => {
+          if (!fits(entry)) return;
+          clearTimeout(timer);
+          t.consoleWaiters.delete(waiter);
+          done(entry);
+        };
+        t.consoleWaiters.add(waiter);
+      });
+    },
+    screenshot: (name, { phoneOnly = false } = {}) =>
+      saveScreenshot(current().page, name, phoneOnly),
+  };
+  return preview;
+}
+
+async function startSession(): Promise<Session> {
+  const distDir = process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR;
+  const outside: OutsideRequest[] = [];
+  const proxy = await startRefusingProxy(outside);
+  const proxyPort = (proxy.address() as AddressInfo).port;
+  const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...QUIET_CHROMIUM_ARGS,
+        // Everything not on loopback goes to our refusing proxy, so nothing
+        // leaves the machine; loopback itself bypasses proxies.
+        `--proxy-server=http://127.0.0.1:${proxyPort}`,
+        '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]',
+      ],
+    });
+    return { server, browser, proxy, outside };
+  } catch (error) {
+    await server.close();
+    proxy.close();
+    throw error;
+  }
+}
+
+/** A proxy that records what was asked of it and answers 502 to everything. */
+function startRefusingProxy(log: OutsideRequest[]): Promise<Server> {
+  const proxy = createServer((req, res) => {
+    let host = '';
+    try {
+      host = new URL(req.url ?? '').host;
+    } catch {
+      host = req.headers.host ?? '';
+    }
+    log.push({ line: `${req.method} ${req.url}`, host });
+    res.writeHead(502, { 'Content-Type': 'text/plain', Connection: 'close' });
+    res.end('Outside addresses are not reachable in the browser tests.\n');
+  });
+  proxy.on('connect', (req, socket) => {
+    log.push({ line: `CONNECT ${req.url}`, host: req.url ?? '' });
+    socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
+  });
+  return new Promise((done, fail) => {
+    proxy.once('error', fail);
+    proxy.listen(0, '127.0.0.1', () => done(proxy));
+  });
+}
+
+function toEntry(message: ConsoleMessage, origin: string): ConsoleEntry {
+  const url = message.location().url;
+  let source: ConsoleSource = 'other';
+  if (url.startsWith(`${origin}/app/`)) source = 'app';
+  else if (
+    url === `${origin}/` ||
+    url.startsWith(`${origin}/?`) ||
+    url.startsWith(`${origin}/__shell/`)
+  )
+    source = 'shell';
+  else if (url.startsWith(`${origin}/`)) source = 'site';
+  return { source, type: message.type(), text: message.text(), url };
+}
+
+async function saveScreenshot(page: Page, name: string, phoneOnly: boolean): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  if (phoneOnly) await page.locator('#screen').screenshot({ path });
+  else await page.screenshot({ path });
+  return path;
+}
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`The preview ${what} is not ready here.`);
+  return value;
+}

@@ -1,0 +1,190 @@
+// The device shell: stands in for the phone around the app. It talks to the app
+// frame with postMessage and to the preview server's /__preview/ endpoints.
+(function () {
+  'use strict';
+
+  // The app's preference store keeps the start address here (namespace + key).
+  const STORE_KEY = 'appPref.initialUrl';
+  // How long "Close app" waits for the app to report that it has been left.
+  const CLOSE_GRACE_MS = 2000;
+  const REFRESH_MS = 500;
+  const DEFAULT_SIZE = { w: 915, h: 412 };
+
+  const screen = document.getElementById('screen');
+  const noApp = document.getElementById('no-app');
+  const backgroundCover = document.getElementById('background-screen');
+  const networkStatus = document.getElementById('network-status');
+  const networkText = document.getElementById('network-text');
+  const storedInput = document.getElementById('stored-input');
+  const storedNow = document.getElementById('stored-now');
+  const eventLog = document.getElementById('event-log');
+
+  let app = document.getElementById('app');
+  let closeTimer = null;
+  // Bumped by every switch, so a poll that started before it cannot undo it.
+  let networkVersion = 0;
+
+  function sizeFromQuery() {
+    const params = new URLSearchParams(location.search);
+    function pick(name, fallback) {
+      const value = Number(params.get(name));
+      return Number.isInteger(value) && value >= 200 && value <= 4000 ? value : fallback;
+    }
+    return { w: pick('w', DEFAULT_SIZE.w), h: pick('h', DEFAULT_SIZE.h) };
+  }
+
+  const size = sizeFromQuery();
+  screen.style.width = size.w + 'px';
+  screen.style.height = size.h + 'px';
+  document.getElementById('screen-size').textContent = size.w + ' × ' + size.h;
+
+  function log(text) {
+    const item = document.createElement('li');
+    item.textContent = new Date().toLocaleTimeString('en-GB') + '  ' + text;
+    eventLog.appendChild(item);
+    while (eventLog.children.length > 30) eventLog.removeChild(eventLog.firstChild);
+    eventLog.scrollTop = eventLog.scrollHeight;
+  }
+
+  function setAppState(state) {
+    document.body.dataset.app = state;
+    noApp.hidden = state !== 'stopped';
+  }
+
+  function send(event) {
+    if (!app || !app.contentWindow) {
+      log(event + ' (no app running)');
+      return false;
+    }
+    app.contentWindow.postMessage({ type: 'device', event: event }, location.origin);
+    log('→ ' + event);
+    return true;
+  }
+
+  function removeApp() {
+    clearTimeout(closeTimer);
+    closeTimer = null;
+    if (app) {
+      app.remove();
+      app = null;
+    }
+    backgroundCover.hidden = true;
+    setAppState('stopped');
+    refreshStored();
+  }
+
+  function startApp() {
+    if (app) removeApp();
+    const frame = document.createElement('iframe');
+    frame.id = 'app';
+    frame.title = 'App';
+    frame.src = '/app/';
+    screen.insertBefore(frame, screen.firstChild);
+    app = frame;
+    setAppState('running');
+    log('app started');
+  }
+
+  function closeApp() {
+    if (!app || closeTimer) return;
+    send('close');
+    setAppState('closing');
+    closeTimer = setTimeout(function () {
+      log('no "left" within ' + CLOSE_GRACE_MS / 1000 + ' s; app removed');
+      removeApp();
+    }, CLOSE_GRACE_MS);
+  }
+
+  window.addEventListener('message', function (event) {
+    if (event.origin !== location.origin || !app || event.source !== app.contentWindow) return;
+    const data = event.data;
+    if (data && data.type === 'app' && data.event === 'left') {
+      log('← left');
+      removeApp();
+    }
+  });
+
+  function showNetwork(online) {
+    networkStatus.dataset.online = String(online);
+    networkText.textContent = 'Network: ' + (online ? 'online' : 'offline');
+  }
+
+  function setNetwork(online) {
+    networkVersion += 1;
+    return fetch('/__preview/network', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ online: online }),
+    }).then(function (response) {
+      if (!response.ok) throw new Error('network switch answered ' + response.status);
+      showNetwork(online);
+      log('network ' + (online ? 'online' : 'offline'));
+      send('network-change');
+    });
+  }
+
+  function refreshNetwork() {
+    const version = networkVersion;
+    return fetch('/__preview/network', { cache: 'no-store' })
+      .then(function (response) {
+        return response.json();
+      })
+      .then(function (state) {
+        if (version === networkVersion) showNetwork(state.online === true);
+      })
+      .catch(function () {
+        if (version === networkVersion) networkText.textContent = 'Network: server unreachable';
+      });
+  }
+
+  function refreshStored() {
+    const value = localStorage.getItem(STORE_KEY);
+    storedNow.value = value === null ? '(nothing stored)' : value === '' ? '(empty text)' : value;
+  }
+
+  function on(id, action) {
+    document.getElementById(id).addEventListener('click', function () {
+      Promise.resolve()
+        .then(action)
+        .catch(function (error) {
+          log('failed: ' + error.message);
+        })
+        .then(refreshStored);
+    });
+  }
+
+  on('back', function () {
+    send('back');
+  });
+  on('close-app', closeApp);
+  on('start-app', startApp);
+  on('background', function () {
+    if (send('background')) backgroundCover.hidden = false;
+  });
+  on('foreground', function () {
+    if (send('foreground')) backgroundCover.hidden = true;
+  });
+  on('offline', function () {
+    return setNetwork(false);
+  });
+  on('online', function () {
+    return setNetwork(true);
+  });
+  on('store', function () {
+    localStorage.setItem(STORE_KEY, storedInput.value);
+    log('stored start address');
+  });
+  on('clear-storage', function () {
+    localStorage.clear();
+    log('storage cleared');
+  });
+  storedInput.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter') document.getElementById('store').click();
+  });
+
+  setAppState('running');
+  refreshStored();
+  refreshNetwork();
+  setInterval(refreshStored, REFRESH_MS);
+  setInterval(refreshNetwork, REFRESH_MS * 2);
+})();
