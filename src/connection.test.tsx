@@ -25,23 +25,33 @@ function renderConnection(doubles = makeDoubles()) {
   return doubles;
 }
 
-const widthOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+type Node = { props: { style?: unknown; testID?: string }; children: (Node | string)[] | null };
+const style = (n: Node): Record<string, unknown> =>
+  (StyleSheet.flatten(n.props.style as never) as Record<string, unknown> | undefined) ?? {};
+function findNode(n: Node, pred: (n: Node) => boolean): Node | undefined {
+  if (pred(n)) return n;
+  for (const c of n.children ?? []) {
+    const hit = typeof c === 'string' ? undefined : findNode(c, pred);
+    if (hit) return hit;
+  }
+}
+function testIDsIn(n: Node): string[] {
+  const own = n.props.testID ? [n.props.testID] : [];
+  return own.concat(...(n.children ?? []).map((c) => (typeof c === 'string' ? [] : testIDsIn(c))));
+}
+
+const widthOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
 
 describe('Connection', () => {
   it('lays out right to left: message and button first (at the right), laptop second', () => {
     renderConnection();
-    const root = screen.getByTestId('connection');
-    expect(StyleSheet.flatten(root.props.style).direction).toBe('rtl');
-    const row = screen.getByTestId('text').parent!.parent!.parent!;
-    const [first, second] = row.children as unknown as { findByProps: unknown }[];
-    expect(screen.getByTestId('text')).toBeOnTheScreen();
-    expect(first).toBeDefined();
-    expect(second).toBeDefined();
-    expect(
-      (row as unknown as { findByProps(p: object): unknown }).findByProps({ testID: 'laptop' }),
-    ).toBeTruthy();
-    const order = ['text', 'btn-1', 'laptop'].map((id) => JSON.stringify(row).indexOf(id));
-    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(StyleSheet.flatten(screen.getByTestId('connection').props.style).direction).toBe('rtl');
+    const row = findNode(screen.toJSON() as Node, (n) => style(n).flexDirection === 'row')!;
+    const [first, second] = row.children as Node[];
+    expect(testIDsIn(first!)).toEqual(['text', 'btn-1']);
+    expect(testIDsIn(second!)).toEqual(['laptop']);
+    expect(style(first!)).toMatchObject({ flex: 1, paddingTop: 5, paddingRight: 15 });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { flush, makeDoubles, type Doubles } from '../test/doubles';
 import { _MyHomePageState, MyHomePage, pageScript, RECOVERY_INTERVAL_MS } from './home';
@@ -107,12 +107,15 @@ describe('back request', () => {
   it.each([
     { history: 2, mayLeave: false, goBack: 1 },
     { history: 0, mayLeave: true, goBack: 0 },
-  ])('with $history steps of history: may leave $mayLeave', async ({ history, mayLeave, goBack }) => {
-    const { state, controller } = started();
-    controller.history = history;
-    await expect(state.onBackRequest()).resolves.toBe(mayLeave);
-    expect(controller.calls.filter((c) => c === 'goBack')).toHaveLength(goBack);
-  });
+  ])(
+    'with $history steps of history: may leave $mayLeave',
+    async ({ history, mayLeave, goBack }) => {
+      const { state, controller } = started();
+      controller.history = history;
+      await expect(state.onBackRequest()).resolves.toBe(mayLeave);
+      expect(controller.calls.filter((c) => c === 'goBack')).toHaveLength(goBack);
+    },
+  );
 });
 
 describe('navigation events', () => {
@@ -356,15 +359,18 @@ describe('recovery while the offline screen shows', () => {
   it.each([
     [false, 0],
     [true, 1],
-  ])('a true answer shows the page; reloaded only when its load failed (%s)', async (failed, reloads) => {
-    const { state, controller, doubles } = await offline(failed);
-    doubles.deviceEvents.emit(doubles.deviceEvents.network);
-    doubles.probe.answer(true);
-    await flush();
-    expect(state.flags.isConnected).toBe(true);
-    expect(controller.reloads).toBe(reloads);
-    expect(doubles.controllers).toHaveLength(1);
-  });
+  ])(
+    'a true answer shows the page; reloaded only when its load failed (%s)',
+    async (failed, reloads) => {
+      const { state, controller, doubles } = await offline(failed);
+      doubles.deviceEvents.emit(doubles.deviceEvents.network);
+      doubles.probe.answer(true);
+      await flush();
+      expect(state.flags.isConnected).toBe(true);
+      expect(controller.reloads).toBe(reloads);
+      expect(doubles.controllers).toHaveLength(1);
+    },
+  );
 
   it('stops once the page shows, and after removal', async () => {
     const { state, doubles } = await offline(false);
@@ -457,7 +463,7 @@ describe('MyHomePage', () => {
 
   it('makes room for the on-screen keyboard', async () => {
     const { doubles } = renderHome();
-    const pageArea = () => screen.getByTestId('webview').parent!.parent!;
+    const pageArea = () => screen.getByTestId('page');
     await act(async () => doubles.deviceEvents.keyboard.forEach((l) => l(300)));
     expect(pageArea()).toHaveStyle({ paddingBottom: 300 });
     await act(async () => doubles.deviceEvents.keyboard.forEach((l) => l(0)));

@@ -30,6 +30,10 @@ export interface HomeFlags {
   isLoading: boolean;
 }
 
+export interface HomeView extends HomeFlags {
+  controller: WebViewController | undefined;
+}
+
 export interface MyHomePageProps {
   initialUrl: string;
 }
@@ -52,6 +56,7 @@ export class _MyHomePageState {
   private lastMainFrameLoadFailed = false;
   private stopRecovery: Unsubscribe | null = null;
   private recoveryCheckInFlight = false;
+  private view: HomeView = { ...this.flags, controller: undefined };
 
   constructor(
     readonly widget: MyHomePageProps,
@@ -64,7 +69,8 @@ export class _MyHomePageState {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): HomeFlags => this.flags;
+  /** What the drawing reads; replaced on every change. */
+  getSnapshot = (): HomeView => this.view;
 
   get isMounted(): boolean {
     return !this.disposed;
@@ -74,6 +80,11 @@ export class _MyHomePageState {
     if (this.disposed) return;
     this.flags = { ...this.flags, ...change };
     this.followOfflineScreen();
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.view = { ...this.flags, controller: this._controller };
     for (const listener of this.listeners) listener();
   }
 
@@ -93,7 +104,7 @@ export class _MyHomePageState {
     this.subscriptions.push(
       this.services.deviceEvents.onBackground(() => void this._saveInitialUrl()),
     );
-    for (const listener of this.listeners) listener();
+    this.redraw();
   }
 
   dispose(): void {
@@ -205,7 +216,10 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
   const [state] = useState(() => new _MyHomePageState({ initialUrl }, services));
-  const { isConnected, isLoading } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { isConnected, isLoading, controller } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+  );
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
   // Before the first paint, so the first frame already shows the page area.
@@ -223,7 +237,6 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
   useEffect(() => services.deviceEvents.onKeyboard(setKeyboardHeight), [services.deviceEvents]);
 
   const { WebViewWidget } = services;
-  const controller = state._controller;
 
   return (
     <View style={styles.fill}>
@@ -231,6 +244,7 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
         {/* The web view stays mounted under the offline screen: its page and
             history must survive, and it is neither touchable nor announced meanwhile. */}
         <View
+          testID="page"
           style={[styles.page, { paddingBottom: keyboardHeight }]}
           pointerEvents={isConnected ? 'auto' : 'none'}
           importantForAccessibility={isConnected ? 'auto' : 'no-hide-descendants'}

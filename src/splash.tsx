@@ -21,7 +21,8 @@ export async function _getInitialUrl(obtainStore: ObtainPreferenceStore): Promis
 }
 
 /** The splash's state: the progress of its one lookup. */
-export type _SplashState = { state: 'pending' } | { state: 'done'; url: string } | { state: 'failed' };
+export type _SplashState =
+  { state: 'pending' } | { state: 'done'; url: string } | { state: 'failed' };
 
 // Started once when the splash is placed: a redraw must not restart the three seconds.
 function useSplashState(): _SplashState {
