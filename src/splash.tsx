@@ -55,7 +55,7 @@ export function Splash() {
             testID="splash"
             source={splashImage}
             resizeMode="stretch"
-            style={StyleSheet.absoluteFill}
+            style={styles.picture}
           />
         </View>
       );
@@ -69,4 +69,6 @@ export function Splash() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: argb(colors.splashOrange) },
+  // Explicit size: otherwise the picture's own pixel size wins over the fill.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });
