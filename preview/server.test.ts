@@ -333,6 +333,22 @@ describe('the offline switch', () => {
     expect((await send('/home/')).status).toBe(200);
   });
 
+  it('cuts a page that is still arriving', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: server.port, path: '/slow/?ms=3000', agent: false },
+        (res) => {
+          res.once('data', () => goOffline());
+          res.on('error', () => resolve('cut'));
+          res.on('end', () => resolve('complete'));
+        },
+      );
+      req.on('error', () => resolve('cut'));
+      req.end();
+    });
+    expect(outcome).toBe('cut');
+  });
+
   it('can be switched from code as well', async () => {
     server.setOnline(false);
     await expect(send('/__preview/probe')).rejects.toThrow();

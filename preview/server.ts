@@ -56,6 +56,15 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const host = options.host ?? '127.0.0.1';
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   let online = true;
+  // Site answers still being sent; cutting the network cuts them too (a slow page mid-stream).
+  const siteResponses = new Set<ServerResponse>();
+  const setOnline = (value: boolean) => {
+    online = value;
+    if (!online) {
+      for (const res of siteResponses) res.destroy();
+      siteResponses.clear();
+    }
+  };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = parseTarget(req.url);
@@ -85,6 +94,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
 
     // Everything else is the demo site, which is "out on the internet".
     if (!online) return drop(req);
+    siteResponses.add(res);
+    res.on('close', () => siteResponses.delete(res));
     return handleSite(req, res, segments, query, trailingSlash);
   };
 
@@ -115,7 +126,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       if (typeof value !== 'boolean') {
         return sendText(res, 400, 'Send {"online": true|false}.');
       }
-      online = value;
+      setOnline(value);
       return sendNoContent(res);
     }
     return sendText(res, 404, 'No such preview endpoint.');
@@ -184,9 +195,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       resolvePromise({
         origin: `http://${hostPart}:${actual}`,
         port: actual,
-        setOnline(value) {
-          online = value;
-        },
+        setOnline,
         isOnline: () => online,
         close: () =>
           new Promise<void>((done, fail) => {
