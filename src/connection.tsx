@@ -11,7 +11,11 @@ const textImage = require('../assets/text.png');
 const buttonImage = require('../assets/btn-1.png');
 const laptopImage = require('../assets/laptop.png');
 
-const aspect = (size: { width: number; height: number }) => size.width / size.height;
+// Both sides given: left to itself, the browser build sizes a picture by its pixels.
+const sized = (width: number, size: { width: number; height: number }) => ({
+  width,
+  height: (width * size.height) / size.width,
+});
 
 /** Opens the support channel outside the app; fails when nothing can open it. */
 export async function openSupportLink(opener: LinkOpener, link: string = supportLink) {
@@ -38,7 +42,8 @@ export function Connection() {
                   <Image
                     testID="text"
                     source={textImage}
-                    style={[styles.textImage, { width: 0.6 * width }]}
+                    resizeMode="contain"
+                    style={[styles.textImage, sized(0.6 * width, assetSizes.text)]}
                   />
                   <Pressable
                     style={styles.tapArea}
@@ -62,7 +67,8 @@ export function Connection() {
                 <Image
                   testID="laptop"
                   source={laptopImage}
-                  style={[styles.laptop, { width: 0.4 * width }]}
+                  resizeMode="contain"
+                  style={sized(0.4 * width, assetSizes.laptop)}
                 />
               </View>
             </View>
@@ -90,8 +96,7 @@ const styles = StyleSheet.create({
   side: { justifyContent: 'center', alignItems: 'center' },
   tapArea: { flex: 1, alignSelf: 'stretch' },
   // Never wider than the column leaves it.
-  textImage: { maxWidth: '100%', aspectRatio: aspect(assetSizes.text) },
+  textImage: { maxWidth: '100%' },
   button: { flex: 1, width: '100%' },
   pressed: { opacity: 0.7 },
-  laptop: { aspectRatio: aspect(assetSizes.laptop) },
 });
