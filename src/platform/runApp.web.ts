@@ -1,4 +1,7 @@
-// The app's set-up side effects, which expo's registerRootComponent brings on a phone.
+// The browser's app runner. It keeps its native twin's extension: Metro tries .web.ts,
+// then .ts, before any .tsx, so a runApp.web.tsx would lose to runApp.ts.
+
+// The set-up side effects that expo's registerRootComponent brings on a phone.
 import 'expo';
 
 import type { ComponentType } from 'react';
