@@ -132,17 +132,26 @@ describe('navigation requests', () => {
     expect(page().native.shouldStartLoadWithRequest({ url: OTHER })).toBe(false);
   });
 
-  it('restarts a hostile address only as data, never as script', async () => {
-    const hostile = 'https://example.com/a\'b"c\n</script><script>alert(1)</script>';
-    const { page, answer } = setup();
+  it.each([
+    ['quotes and a script end tag', 'https://example.com/a\'b"c</script><script>alert(1)</script>'],
+    ['a line break', 'https://example.com/a\n);alert(1);//'],
+    ['unicode', 'https://example.com/سلام/✓?q=ü'],
+    ['a look-alike host', 'https://exаmple.com/login-app/'],
+    ['a look-alike subdomain', 'https://example.com.evil.test/login-app/'],
+    ['a 1 MB address', `https://example.com/${'a'.repeat(1 << 20)}`],
+  ])('holds and restarts an address with %s only as data, never as script', async (_, hostile) => {
+    const { delegate, page, answer } = setup();
     showPage(page(), START);
 
-    page().native.shouldStartLoadWithRequest({ url: hostile });
+    expect(page().native.shouldStartLoadWithRequest({ url: hostile })).toBe(false);
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url: hostile, isMainFrame: true });
     await answer('navigate');
 
     expect(page().props.source).toEqual({ uri: hostile });
     expect(page().methods.injectJavaScript).not.toHaveBeenCalled();
     expect(page().native.shouldStartLoadWithRequest({ url: hostile })).toBe(true);
+    // Let through once only.
+    expect(page().native.shouldStartLoadWithRequest({ url: hostile })).toBe(false);
   });
 
   it('reloads instead when the approved address is the one shown', async () => {

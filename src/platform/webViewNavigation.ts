@@ -28,8 +28,13 @@ export function isHttpUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+// The JS URL parser takes seconds for a megabyte-long address, on the UI thread;
+// past this length an address is compared as written.
+const MAX_PARSED_URL_LENGTH = 8192;
+
 /** The address in one spelling, so the library's and ours compare equal. */
 export function normalizeUrl(url: string): string {
+  if (url.length > MAX_PARSED_URL_LENGTH) return url;
   try {
     return new URL(url).href;
   } catch {
