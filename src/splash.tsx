@@ -51,12 +51,7 @@ export function Splash() {
     case 'pending':
       return (
         <View style={styles.box} onLayout={releaseLaunchScreen}>
-          <Image
-            testID="splash"
-            source={splashImage}
-            resizeMode="stretch"
-            style={styles.picture}
-          />
+          <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
         </View>
       );
     case 'failed':
