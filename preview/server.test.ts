@@ -293,6 +293,17 @@ describe('the demo pages', () => {
     expect(answer.body.trimEnd().endsWith('</html>')).toBe(true);
   });
 
+  it('serves the support channel as a Persian right-to-left page', async () => {
+    const answer = await send('/support/');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain('<html lang="fa" dir="rtl">');
+    expect(answer.body).toContain('<title>پشتیبانی · سایت نمونه</title>');
+    expect((await send('/support')).headers.location).toBe('/support/');
+    expect((await send('/support/', { method: 'POST' })).status).toBe(405);
+    expect((await send('/support/more')).status).toBe(404);
+  });
+
   it('has an image on /missing-image/ whose address is missing', async () => {
     const page = await send('/missing-image/');
     const src = /<img[^>]* src="([^"]+)"/.exec(page.body)?.[1];

@@ -1,6 +1,7 @@
 // The demo site the preview app shows: a few small Persian pages, each built to
 // exercise one thing the app has to cope with (a form post, a broken image,
-// history.pushState, a slow streamed body, a link to elsewhere).
+// history.pushState, a slow streamed body, a link to elsewhere), and the support
+// channel the offline screen's button opens in a browser tab.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -25,7 +26,7 @@ const USERNAME_MAX = 64;
 const SITE_ASSETS_DIR = join(__dirname, 'site');
 const FONTS_DIR = join(dirname(require.resolve('vazirmatn/package.json')), 'fonts', 'webfonts');
 
-const PAGES = ['login-app', 'home', 'missing-image', 'spa', 'slow'];
+const PAGES = ['login-app', 'home', 'missing-image', 'spa', 'slow', 'support'];
 
 /** The paths that belong to the demo site (everything the preview does not reserve). */
 export async function handleSite(
@@ -76,6 +77,9 @@ export async function handleSite(
     case 'slow':
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       return slowPage(req, res, query);
+    case 'support':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendHtml(res, 200, supportPage());
   }
 }
 
@@ -267,6 +271,16 @@ function spaPage(): string {
       <section id="spa-content" aria-live="polite"></section>
       <p><a href="/home/">بازگشت به خانه</a></p>`,
     '/site-assets/spa.js',
+  );
+}
+
+// Stands in for the support channel on a messaging service.
+function supportPage(): string {
+  return page(
+    'پشتیبانی',
+    `<h1 id="support-title">پشتیبانی</h1>
+      <p>این کانال پشتیبانی سایت نمونه است. پرسش خود را بفرستید تا همکاران ما پاسخ دهند.</p>
+      <p class="hint">در پیش‌نمایش، این صفحه جای کانال پشتیبانی در پیام‌رسان را می‌گیرد.</p>`,
   );
 }
 
