@@ -113,20 +113,6 @@ export function cssColor(argb: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
-/** Whether following `url` from `current` only moves within the document (a fragment). */
-export function isFragmentOnly(url: string, current: string): boolean {
-  try {
-    const to = new URL(url);
-    const from = new URL(current);
-    if (!to.hash) return false;
-    to.hash = '';
-    from.hash = '';
-    return to.href === from.href;
-  } catch {
-    return false;
-  }
-}
-
 function sameOriginAsApp(url: string): boolean {
   try {
     return new URL(url).origin === window.location.origin;
@@ -188,21 +174,6 @@ export function resubmitForm(form: HTMLFormElement, submitter: HTMLElement | nul
   } finally {
     for (const step of undo.reverse()) step();
   }
-}
-
-/** The address a form submission goes to, query included for a GET. */
-function formTarget(form: HTMLFormElement, submitter: HTMLElement | null): string {
-  const action = submitter?.getAttribute('formaction') ?? null;
-  const url = new URL(action ?? form.action, form.ownerDocument.baseURI);
-  const method = (submitter?.getAttribute('formmethod') ?? form.method).toLowerCase();
-  if (method === 'get') {
-    const fields = new URLSearchParams();
-    new FormData(form).forEach((value, key) => {
-      if (typeof value === 'string') fields.append(key, value);
-    });
-    url.search = fields.toString();
-  }
-  return url.href;
 }
 
 class IframeWebView implements WebViewController {
@@ -563,14 +534,14 @@ class IframeWebView implements WebViewController {
       if (doc.readyState !== 'loading') this.reportProgress(PARSED_PROGRESS);
     });
 
+    // Navigations are asked for and counted through the Navigation API; without it
+    // (no browser the preview runs in) pages still load and finish, unasked.
     const nav = navigationOf(w);
     if (nav) {
       on(nav, 'navigate', (event) => this.onNavigate(nav, event as NavigateEventLike));
       on(nav, 'currententrychange', (event) =>
         this.onEntryChange(w, nav, event as EntryChangeEventLike),
       );
-    } else {
-      this.listenWithoutNavigationApi(w, on, undo);
     }
     return () => {
       for (const step of undo.splice(0).reverse()) {
@@ -652,71 +623,6 @@ class IframeWebView implements WebViewController {
     this.currentUrl = change.url;
     this.target = change.url;
     this.delegate?.onUrlChange(change.url);
-  }
-
-  /** Browsers without the Navigation API: links, forms and history calls seen one by one. */
-  private listenWithoutNavigationApi(
-    w: Window,
-    on: (target: EventTarget, name: string, listener: (event: Event) => void) => void,
-    undo: Unsubscribe[],
-  ): void {
-    // Bubble phase on the window: a page that handles the click or submit itself
-    // (a single-page router) has prevented it by then.
-    on(w, 'click', (event) => {
-      const click = event as MouseEvent;
-      if (click.defaultPrevented || click.button !== 0) return;
-      if (click.metaKey || click.ctrlKey || click.shiftKey || click.altKey) return;
-      const start = click.target as Element | null;
-      const link = start?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-      if (!link || link.hasAttribute('download') || !this.delegate) return;
-      const target = link.getAttribute('target');
-      if (target && target.toLowerCase() !== '_self') return;
-      if (isFragmentOnly(link.href, w.location.href)) return;
-      click.preventDefault();
-      this.hold({ url: link.href, replace: false, form: null, submitter: null });
-    });
-    on(w, 'submit', (event) => {
-      const form = event.target as HTMLFormElement | null;
-      if (event.defaultPrevented || !form || form.tagName !== 'FORM' || !this.delegate) return;
-      const submitter = (event as SubmitEvent).submitter ?? null;
-      const target = submitter?.getAttribute('formtarget') ?? form.getAttribute('target');
-      if ((target && target.toLowerCase() !== '_self') || form.method === 'dialog') return;
-      event.preventDefault();
-      this.hold({ url: formTarget(form, submitter), replace: false, form, submitter });
-    });
-    on(w, 'beforeunload', () => this.reportStarted(this.target ?? w.location.href));
-
-    const history = w.history;
-    const { pushState, replaceState } = history;
-    const wrap = (original: History['pushState'], kind: 'push' | 'replace') => {
-      const report = () => this.sameDocumentChange(w, { kind, url: w.location.href });
-      return function (this: History, ...args: Parameters<History['pushState']>) {
-        original.apply(this, args);
-        report();
-      };
-    };
-    const wrappedPush = wrap(pushState, 'push');
-    const wrappedReplace = wrap(replaceState, 'replace');
-    history.pushState = wrappedPush;
-    history.replaceState = wrappedReplace;
-    undo.push(() => {
-      if (history.pushState === wrappedPush) history.pushState = pushState;
-      if (history.replaceState === wrappedReplace) history.replaceState = replaceState;
-    });
-    // A step through the history, or a new fragment; both fire where supported, once is enough.
-    const moved = () => {
-      const url = w.location.href;
-      if (url === this.currentUrl) return;
-      const expected = this.expected;
-      const delta = expected?.kind === 'traverse' ? expected.delta : this.history.stepTo(url);
-      this.expected = null;
-      this.sameDocumentChange(
-        w,
-        delta === null ? { kind: 'push', url } : { kind: 'traverse', delta, url },
-      );
-    };
-    on(w, 'popstate', moved);
-    on(w, 'hashchange', moved);
   }
 
   // Resource errors

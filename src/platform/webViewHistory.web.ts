@@ -87,18 +87,13 @@ export class FrameHistory {
     while (this.urls.length - 1 - this.at < after) this.urls.push('');
   }
 
-  /** How far the nearest entry with this address lies (negative: back), or null when none has it. */
-  stepTo(url: string): number | null {
+  /** An unmeasured step went to the nearest entry with its address, else one back. */
+  private guessDelta(url: string): number {
     for (let distance = 1; distance < this.urls.length; distance += 1) {
       if (this.urls[this.at - distance] === url) return -distance;
       if (this.urls[this.at + distance] === url) return distance;
     }
-    return null;
-  }
-
-  /** An unmeasured step goes towards the nearest entry with its address, else back. */
-  private guessDelta(url: string): number {
-    return this.stepTo(url) ?? -1;
+    return -1;
   }
 }
 
