@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 
-import { createWebViewController, cssColor, resubmitForm, WebViewWidget } from './webView.web';
+import { createWebViewController, resubmitForm, WebViewWidget } from './webView.web';
 
 // react-dom ships no typings here; the little of it these tests use.
 interface Root {
@@ -11,18 +11,6 @@ interface Root {
 const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-describe('cssColor', () => {
-  it.each<[string, string]>([
-    ['00000000', 'transparent'],
-    ['00ff9800', 'transparent'],
-    ['ffff9800', 'rgba(255, 152, 0, 1)'],
-    ['80000000', 'rgba(0, 0, 0, 0.502)'],
-    ['ff0000ff', 'rgba(0, 0, 255, 1)'],
-  ])('0x%s is %s', (hex, css) => {
-    expect(cssColor(parseInt(hex, 16))).toBe(css);
-  });
-});
 
 describe('resubmitForm', () => {
   // What the browser would send, read at the moment the form is sent.
@@ -116,7 +104,7 @@ describe('WebViewWidget', () => {
     expect(iframe.title).toBe('Site');
     expect(iframe.getAttribute('src')).toBe('http://localhost/login-app/');
     expect(iframe.hasAttribute('sandbox')).toBe(false);
-    expect(iframe.style.backgroundColor).toBe('transparent');
+    expect(iframe.style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
 
     controller.setJavaScriptMode('disabled');
     expect(iframe.getAttribute('sandbox')).toBe('allow-same-origin allow-forms');
@@ -140,3 +128,10 @@ describe('WebViewWidget', () => {
     expect(frame().getAttribute('src')).toBe('http://localhost/home/');
   });
 });
+
+it.each(['javascript:alert(1)', 'data:text/html,<p>x</p>', 'about:blank'])(
+  'refuses to load %s',
+  (address) => {
+    expect(() => createWebViewController().loadRequest(new URL(address))).toThrow('http and https');
+  },
+);

@@ -5,6 +5,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { argbToCss } from './argbToCss';
 import type {
   JavaScriptMode,
   NavigationDelegate,
@@ -62,6 +63,7 @@ interface NavigateEventLike extends Event {
     readonly index: number;
   };
   readonly formData: FormData | null;
+  readonly downloadRequest?: string | null;
   readonly sourceElement?: Element | null;
 }
 interface EntryChangeEventLike extends Event {
@@ -101,16 +103,6 @@ function navigationOf(w: Window): NavigationLike | null {
   } catch {
     return null;
   }
-}
-
-/** 0xAARRGGBB as CSS. */
-export function cssColor(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  if (alpha === 0) return 'transparent';
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Math.round((alpha / 255) * 1000) / 1000})`;
 }
 
 function sameOriginAsApp(url: string): boolean {
@@ -214,7 +206,7 @@ class IframeWebView implements WebViewController {
   }
 
   setBackgroundColor(argb: number): void {
-    this.background = cssColor(argb);
+    this.background = argbToCss(argb);
     this.applyAttributes();
   }
 
@@ -223,6 +215,10 @@ class IframeWebView implements WebViewController {
   }
 
   loadRequest(url: URL): void {
+    // A javascript: or data: address in the frame would run as the app's own origin.
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(`The web view loads http and https addresses only, not ${url.protocol}`);
+    }
     this.failed = false;
     this.navigate(url.href, 'push');
   }
@@ -575,6 +571,8 @@ class IframeWebView implements WebViewController {
       this.delegate !== null &&
       event.cancelable &&
       (type === 'push' || type === 'replace') &&
+      // A download would become a page if sent again by address.
+      !event.downloadRequest &&
       // A post whose form we cannot name could not be sent again intact: let it go.
       (!post || form !== null);
     if (!holdable) {
