@@ -41,7 +41,7 @@ function listen(onConnection: (socket: net.Socket) => void): Promise<LoopbackSer
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen({ host: HOST, port: 0, backlog: 511 }, () => {
+    server.listen({ host: HOST, port: 0, backlog: 4096 }, () => {
       const { port } = server.address() as net.AddressInfo;
       resolve({
         endpoint: { host: HOST, port },

@@ -1,0 +1,45 @@
+// `npm run bench`: a report of the probe's speed, its clean-up and the bundle sizes.
+// Loopback only. Prints PASS/FAIL beside each target and exits 0 either way; a new
+// section goes into the list below.
+import path from 'node:path';
+
+import { formatSection, type BenchContext, type Section } from './report';
+import { obtainGc } from './runtime';
+import { bundlesSection } from './sections/bundles';
+import { handlesSection } from './sections/handles';
+import { latencySection } from './sections/latency';
+import { refusedSection } from './sections/refused';
+import { soakSection } from './sections/soak';
+
+const sections: Section[] = [
+  latencySection,
+  refusedSection,
+  handlesSection,
+  soakSection,
+  bundlesSection,
+];
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const context: BenchContext = {
+    repoRoot: path.resolve(__dirname, '..'),
+    skipBundles: args.includes('--skip-bundles'),
+    gc: obtainGc(),
+  };
+  console.log(`bench: node ${process.version}, ${context.gc ? 'gc available' : 'no gc'}\n`);
+  let failures = 0;
+  for (const section of sections) {
+    const started = Date.now();
+    const result = await section.run(context);
+    failures += result.rows.filter((row) => row.pass === false).length;
+    console.log(
+      formatSection(`${section.title}  [${((Date.now() - started) / 1000).toFixed(1)} s]`, result),
+    );
+  }
+  console.log(failures === 0 ? 'all targets met' : `${failures} target(s) missed`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
