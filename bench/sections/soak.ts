@@ -1,5 +1,7 @@
 // Every mix of accepting, refusing, resetting and silent endpoints over the six
 // positions, again and again: right answers, nothing left open, no heap growth.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import { hasConnection, type Endpoint } from '../../src/platform/reachabilityRule';
 import {
   acceptingServer,
@@ -11,12 +13,12 @@ import {
 } from '../../test/loopback';
 import { createNodeConnect } from '../../test/nodeConnect';
 import { synRetransmits } from '../kernel';
-import { bytes, type Section } from '../report';
+import { bytes, ms, type Section } from '../report';
 import { runPool, settle, settledHeap, steadySnapshot } from '../runtime';
 
 const CHECKS = 10_000;
 const CONCURRENCY = 32;
-const SOAK_TIMEOUT_MS = 50;
+const SOAK_TIMEOUT_MS = 250;
 const HEAP_LIMIT = 5_000_000;
 
 type Kind = 'accept' | 'refuse' | 'reset' | 'silent';
@@ -63,6 +65,8 @@ export const soakSection: Section = {
     const before = await steadySnapshot();
     const heapBefore = await settledHeap(context.gc);
     const retransmitsBefore = synRetransmits();
+    const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+    loopDelay.enable();
     const wrongMixes = new Set<string>();
     let wrong = 0;
     await runPool(CHECKS, CONCURRENCY, async (index) => {
@@ -79,6 +83,8 @@ export const soakSection: Section = {
       }
     });
     const retransmitsAfter = synRetransmits();
+    loopDelay.disable();
+    const worstLoopDelayMs = loopDelay.max / 1e6;
     await node.allClosed();
     await Promise.all(listeners.map((listener) => listener.settled(0)));
     const after = await settle(before);
@@ -130,13 +136,14 @@ export const soakSection: Section = {
           pass: growth < HEAP_LIMIT,
         },
         { measure: 'kernel SYN retransmits meanwhile', value: retransmits },
+        { measure: 'longest event-loop stall meanwhile', value: ms(worstLoopDelayMs) },
       ],
       notes: [
         `limit per check ${SOAK_TIMEOUT_MS} ms here (10 s in the app), so that silent endpoints`,
-        `(a connect that never reports) end quickly; ${CONCURRENCY} checks in flight at a time.`,
+        `(a connect that never reports) end soon; ${CONCURRENCY} checks in flight at a time.`,
         'A resetting listener accepts, then resets: the connection opened, so it counts as up.',
-        'A retransmitted SYN takes ~1 s, past this limit: a wrong answer beside retransmits',
-        'is the loopback under churn, not the probe.',
+        'An opened connection only loses to the limit when the loop stalls past it (timers run',
+        'before socket events) or a SYN is retransmitted (~1 s): see the two lines above.',
         ...[...wrongMixes].slice(0, 5).map((kinds) => `wrong for: ${kinds}`),
       ],
     };
