@@ -93,6 +93,8 @@ interface Loading {
   since: number;
   progress: number;
   timer: ReturnType<typeof setInterval> | null;
+  /** The document this load brought, once it is in the frame. */
+  arrived: Document | null;
 }
 
 const ignore = () => {};
@@ -389,8 +391,8 @@ class IframeWebView implements WebViewController {
 
   private onFrameLoad(): void {
     const doc = this.pageDocument();
-    // An iframe's empty start page fires a load of its own.
-    if (doc && doc.URL === 'about:blank' && this.target !== 'about:blank') return;
+    // An iframe's empty start page fires a load of its own; we never load one.
+    if (doc && doc.URL === 'about:blank') return;
     this.stopWatching();
     if (doc) {
       if (doc !== this.doc) this.commit(doc);
@@ -445,6 +447,7 @@ class IframeWebView implements WebViewController {
     this.reportedErrors = new Set();
     this.undoDocument = this.listenTo(w, doc);
     if (!this.loading) this.reportStarted(url);
+    if (this.loading) this.loading.arrived = doc;
     this.delegate?.onUrlChange(url);
     this.reportEarlierFailures(w);
   }
@@ -474,7 +477,7 @@ class IframeWebView implements WebViewController {
   private reportStarted(url: string): void {
     if (this.loading?.url === url) return;
     this.stopWatching();
-    this.loading = { url, since: Date.now(), progress: 0, timer: null };
+    this.loading = { url, since: Date.now(), progress: 0, timer: null, arrived: null };
     this.loading.timer = setInterval(() => this.watchLoad(), LOAD_TICK_MS);
     this.delegate?.onPageStarted(url);
     this.reportProgress(STARTED_PROGRESS);
@@ -501,7 +504,8 @@ class IframeWebView implements WebViewController {
     // Catch the new document as early as we can, so its failed resources are heard.
     const doc = this.pageDocument();
     if (doc && doc !== this.doc && doc.URL !== 'about:blank') this.commit(doc);
-    if (doc && doc === this.doc && doc.readyState !== 'loading') {
+    // The page being left is long parsed; only the arriving one counts.
+    if (doc && doc === loading.arrived && doc.readyState !== 'loading') {
       this.reportProgress(PARSED_PROGRESS);
     }
   }
@@ -527,7 +531,9 @@ class IframeWebView implements WebViewController {
 
     on(w, 'error', (event) => this.onElementError(event), true);
     on(doc, 'readystatechange', () => {
-      if (doc.readyState !== 'loading') this.reportProgress(PARSED_PROGRESS);
+      if (doc.readyState !== 'loading' && this.loading?.arrived === doc) {
+        this.reportProgress(PARSED_PROGRESS);
+      }
     });
 
     // Navigations are asked for and counted through the Navigation API; without it
