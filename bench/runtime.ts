@@ -2,6 +2,8 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import type { Row } from './report';
+
 interface ProcessWithHandles {
   _getActiveHandles?: () => unknown[];
 }
@@ -95,4 +97,30 @@ export async function runPool(
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
+}
+
+type Counts = { handles: number; resources: number };
+
+/** The rows every socket-heavy section reports: the process back to where it started. */
+export function baselineRows(before: Counts, after: Counts, leftOpen: number): Row[] {
+  return [
+    {
+      measure: 'active handles',
+      value: `${before.handles} before, ${after.handles} after`,
+      target: 'back to baseline',
+      pass: after.handles <= before.handles,
+    },
+    {
+      measure: 'active resources (timers too)',
+      value: `${before.resources} before, ${after.resources} after`,
+      target: 'back to baseline',
+      pass: after.resources <= before.resources,
+    },
+    {
+      measure: 'connections left open at the listeners',
+      value: String(leftOpen),
+      target: '0',
+      pass: leftOpen === 0,
+    },
+  ];
 }

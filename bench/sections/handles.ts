@@ -2,7 +2,7 @@
 import { hasConnection, type Endpoint } from '../../src/platform/reachabilityRule';
 import { acceptingServer, refusingEndpoint } from '../../test/loopback';
 import { createNodeConnect } from '../../test/nodeConnect';
-import { runPool, settle, steadySnapshot } from '../runtime';
+import { baselineRows, runPool, settle, steadySnapshot } from '../runtime';
 import type { Section } from '../report';
 
 const CHECKS = 10_000;
@@ -36,24 +36,7 @@ export const handlesSection: Section = {
 
     return {
       rows: [
-        {
-          measure: 'active handles',
-          value: `${before.handles} before, ${after.handles} after`,
-          target: 'back to baseline',
-          pass: after.handles <= before.handles,
-        },
-        {
-          measure: 'active resources (timers too)',
-          value: `${before.resources} before, ${after.resources} after`,
-          target: 'back to baseline',
-          pass: after.resources <= before.resources,
-        },
-        {
-          measure: 'connections left open at the listeners',
-          value: String(serverOpen),
-          target: '0',
-          pass: serverOpen === 0,
-        },
+        ...baselineRows(before, after, serverOpen),
         {
           measure: 'wrong answers',
           value: `${wrong} of ${CHECKS}`,

@@ -14,7 +14,7 @@ import {
 import { createNodeConnect } from '../../test/nodeConnect';
 import { synRetransmits } from '../kernel';
 import { bytes, ms, type Section } from '../report';
-import { runPool, settle, settledHeap, steadySnapshot } from '../runtime';
+import { baselineRows, runPool, settle, settledHeap, steadySnapshot } from '../runtime';
 
 const CHECKS = 10_000;
 const CONCURRENCY = 32;
@@ -105,24 +105,7 @@ export const soakSection: Section = {
           target: 'all',
           pass: wrong === 0,
         },
-        {
-          measure: 'active handles',
-          value: `${before.handles} before, ${after.handles} after`,
-          target: 'back to baseline',
-          pass: after.handles <= before.handles,
-        },
-        {
-          measure: 'active resources (timers too)',
-          value: `${before.resources} before, ${after.resources} after`,
-          target: 'back to baseline',
-          pass: after.resources <= before.resources,
-        },
-        {
-          measure: 'connections left open at the listeners',
-          value: String(listenerOpen),
-          target: '0',
-          pass: listenerOpen === 0,
-        },
+        ...baselineRows(before, after, listenerOpen),
         {
           measure: 'silent attempts closed',
           value: `${silent.closed()} of ${silent.started()}`,
