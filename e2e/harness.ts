@@ -11,6 +11,7 @@ import {
   type Browser,
   type BrowserContext,
   type ConsoleMessage,
+  type Frame,
   type FrameLocator,
   type Page,
 } from 'playwright-core';
@@ -46,6 +47,16 @@ export interface ConsoleEntry {
   url: string;
 }
 
+/** One appearance or disappearance of an element of the app, by its testID. */
+export interface AppElementChange {
+  testId: string;
+  shown: boolean;
+  /** performance.now() of the app document: milliseconds since that app started. */
+  at: number;
+  /** The same moment as milliseconds since the epoch, comparable across documents. */
+  epochMs: number;
+}
+
 export interface OutsideRequest {
   /** "GET http://host/path" for plain http, "CONNECT host:443" for https. */
   line: string;
@@ -68,12 +79,35 @@ export interface Preview {
 
   /** Absolute address of a path on the preview origin, e.g. url('/home/'). */
   url(path: string): string;
-  /** Opens the device shell (the app starts in it). */
-  openShell(options?: { width?: number; height?: number }): Promise<void>;
+  /**
+   * Opens the device shell (the app starts in it). `offline` cuts the network first,
+   * so the app starts on a device without internet.
+   */
+  openShell(options?: { width?: number; height?: number; offline?: boolean }): Promise<void>;
   /** The app's document (the phone screen's iframe). */
   app(): FrameLocator;
   /** The site as the app's web view shows it: the iframe inside the app. */
   site(selector?: string): FrameLocator;
+  /** The app's document as a Frame (the running app's; waits for its frame). */
+  appFrame(): Promise<Frame>;
+  /** The web view's page as a Frame (the same object across the pages it shows). */
+  siteFrame(): Promise<Frame>;
+  /**
+   * The address the web view shows: the page's own, or the browser's
+   * "chrome-error://…" for a page that failed; null while no app or web view is there.
+   */
+  siteAddress(): Promise<string | null>;
+  /** Waits until siteAddress() is `address` (absolute, or a path on the preview origin). */
+  waitForSiteAddress(address: string, timeout?: number): Promise<void>;
+  /** Logs in on the demo site's login page the web view shows and waits for /home/. */
+  logIn(username: string, password?: string): Promise<void>;
+  /**
+   * From now on, every app document started in this test records when elements
+   * with these testIDs appear and disappear (call before openShell or Start app).
+   */
+  watchAppElements(testIds: readonly string[]): Promise<void>;
+  /** What the running app has recorded since it started (see watchAppElements). */
+  appElementChanges(): Promise<AppElementChange[]>;
   /** Clicks one of the shell's device buttons. */
   press(button: DeviceButton): Promise<void>;
   /** Presses Offline / Online and waits until the shell shows the new state. */
@@ -195,7 +229,8 @@ export function setUpPreview(): Preview {
       return live().outside.slice(current().outsideFrom);
     },
     url: (path) => new URL(path, live().server.origin).href,
-    async openShell({ width, height } = {}) {
+    async openShell({ width, height, offline = false } = {}) {
+      if (offline) live().server.setOnline(false);
       const query = new URLSearchParams();
       if (width) query.set('w', String(width));
       if (height) query.set('h', String(height));
@@ -205,6 +240,56 @@ export function setUpPreview(): Preview {
     },
     app: () => current().page.frameLocator('#app'),
     site: (selector = 'iframe') => current().page.frameLocator('#app').frameLocator(selector),
+    async appFrame() {
+      const element = current().page.locator('#app');
+      await element.waitFor({ state: 'attached', timeout: WAIT_MS });
+      const frame = await (await element.elementHandle())?.contentFrame();
+      if (!frame) throw new Error('The app frame has no document.');
+      return frame;
+    },
+    async siteFrame() {
+      const element = preview.app().locator('iframe');
+      await element.waitFor({ state: 'attached', timeout: WAIT_MS });
+      const frame = await (await element.elementHandle())?.contentFrame();
+      if (!frame) throw new Error('The web view has no frame.');
+      return frame;
+    },
+    async siteAddress() {
+      const page = current().page;
+      const app = await (await page.$('#app'))?.contentFrame();
+      const site = await (await app?.$('iframe'))?.contentFrame();
+      return site?.url() ?? null;
+    },
+    async waitForSiteAddress(address, timeout = WAIT_MS) {
+      const wanted = preview.url(address);
+      let seen: string | null = null;
+      const deadline = Date.now() + timeout;
+      while ((seen = await preview.siteAddress().catch(() => null)) !== wanted) {
+        if (Date.now() > deadline) {
+          throw new Error(`The web view shows ${seen ?? 'nothing'}, not ${wanted}.`);
+        }
+        await new Promise((done) => setTimeout(done, POLL_MS));
+      }
+    },
+    async logIn(username, password = 'demo-password') {
+      const site = preview.site();
+      await site.getByLabel('نام کاربری', { exact: true }).fill(username);
+      await site.getByLabel('رمز عبور', { exact: true }).fill(password);
+      await site.getByRole('button', { name: 'ورود', exact: true }).click();
+      await preview.waitForSiteAddress('/home/');
+      await site.locator('#greeting').waitFor({ timeout: WAIT_MS });
+    },
+    async watchAppElements(testIds) {
+      await current().context.addInitScript({ content: recordAppElementsScript(testIds) });
+    },
+    async appElementChanges() {
+      const frame = await preview.appFrame();
+      return frame.evaluate(
+        () =>
+          (window as unknown as { __appElementChanges?: AppElementChange[] }).__appElementChanges ??
+          [],
+      );
+    },
     async press(button) {
       await current().page.getByRole('button', { name: button, exact: true }).click();
     },
@@ -262,6 +347,42 @@ export function setUpPreview(): Preview {
       saveScreenshot(current().page, name, phoneOnly),
   };
   return preview;
+}
+
+/** Waits in the helpers are generous: a loaded CI machine runs several Chromiums at once. */
+export const WAIT_MS = 20_000;
+const POLL_MS = 50;
+
+/**
+ * An init script: runs in every document of the context before its own scripts;
+ * only the app's document records. A mutation observer's callback runs right after
+ * the change that triggered it, before any timer or effect the change led to. Kept
+ * as text so that nothing the test build does to functions reaches the browser.
+ */
+function recordAppElementsScript(testIds: readonly string[]): string {
+  return `(() => {
+  if (!location.pathname.startsWith('/app/')) return;
+  const testIds = ${JSON.stringify(testIds)};
+  const changes = [];
+  window.__appElementChanges = changes;
+  const shown = new Map();
+  const look = () => {
+    const at = performance.now();
+    for (const testId of testIds) {
+      const present = document.querySelector('[data-testid="' + testId + '"]') !== null;
+      if (present === (shown.get(testId) || false)) continue;
+      shown.set(testId, present);
+      changes.push({ testId, shown: present, at, epochMs: performance.timeOrigin + at });
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-testid'],
+  });
+  look();
+})();`;
 }
 
 async function startSession(): Promise<Session> {

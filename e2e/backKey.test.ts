@@ -1,0 +1,41 @@
+import { setUpPreview, WAIT_MS } from './harness';
+import { MISSING_IMAGE_LINK, offlineScreen, openMissingImagePage } from './screens';
+
+const preview = setUpPreview();
+
+describe('the back key', () => {
+  it('steps back through the pages, then leaves the app', async () => {
+    await preview.openShell();
+    await preview.logIn('back-user');
+    await openMissingImagePage(preview);
+
+    await preview.press('Back');
+    await preview.waitForSiteAddress('/home/');
+    await preview.press('Back');
+    await preview.waitForSiteAddress('/login-app/');
+    expect(await preview.appRunning()).toBe(true);
+
+    await preview.press('Back');
+    await preview.waitForNoApp(WAIT_MS);
+  });
+
+  it.each([
+    ['started offline', () => preview.openShell({ offline: true })],
+    [
+      'gone offline with pages to go back to',
+      async () => {
+        await preview.openShell();
+        await preview.logIn('offline-user');
+        await preview.goOffline();
+        // Following a link looks for the internet, and finds none.
+        await preview.site().getByRole('link', { name: MISSING_IMAGE_LINK, exact: true }).click();
+      },
+    ],
+  ])('leaves the app at once on the offline screen (%s)', async (_label, arrive) => {
+    await arrive();
+    await offlineScreen(preview).waitFor({ state: 'visible', timeout: WAIT_MS });
+
+    await preview.press('Back');
+    await preview.waitForNoApp(WAIT_MS);
+  });
+});
