@@ -1,0 +1,215 @@
+// What holding a link costs in the browser preview: a followed link waits for a
+// connectivity check before the web view goes on. Chromium clicks links in the
+// device shell's app; the time from the click to the next page's navigation starting
+// is set against the probe's own answer time, measured in the same run.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+import { buildWebExport } from '../../preview/build';
+import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium';
+import { median, ms, percentile, type Section } from '../report';
+
+const WARMUP = 3;
+const RUNS = 30;
+const MARGIN_MS = 20;
+const WAIT_MS = 30_000;
+/** Serve the existing dist/ (npm run preview) instead of exporting afresh. */
+const REUSE_FLAG = '--reuse-dist';
+
+// The two pages the run goes back and forth between, and the link on each to the other.
+const LEGS = [
+  { from: '/login-app/', link: 'سایت نمونه', to: '/home/' },
+  { from: '/home/', link: 'ورود دوباره', to: '/login-app/' },
+] as const;
+
+const RESOLVERS = [
+  '1.1.1.1',
+  '2606:4700:4700::1111',
+  '8.8.4.4',
+  '2001:4860:4860::8888',
+  '208.67.222.222',
+  '2620:0:ccc::2',
+];
+
+interface Sample {
+  hold: number;
+  single: number;
+  six: number;
+}
+
+/** Answers 502 to everything, so nothing Chromium asks for leaves the machine. */
+function refusingProxy(): Promise<Server> {
+  const proxy = createServer((_, res) => {
+    res.writeHead(502, { Connection: 'close' });
+    res.end();
+  });
+  proxy.on('connect', (_, socket) => {
+    socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
+  });
+  return new Promise((done, fail) => {
+    proxy.once('error', fail);
+    proxy.listen(0, '127.0.0.1', () => done(proxy));
+  });
+}
+
+async function frameOf(page: Page, selector: string, within?: Frame): Promise<Frame> {
+  const handle = await (within ?? page.mainFrame()).waitForSelector(selector, {
+    state: 'attached',
+    timeout: WAIT_MS,
+  });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`${selector} has no frame`);
+  return frame;
+}
+
+/** The page at `pathname` has loaded, the app has run its script there and is idle. */
+async function finished(app: Frame, pathname: string): Promise<void> {
+  await app.waitForFunction(
+    (wanted) => {
+      const doc =
+        document.querySelector<HTMLIFrameElement>('iframe[title="Site"]')?.contentDocument;
+      return (
+        doc?.location.pathname === wanted &&
+        doc.readyState === 'complete' &&
+        document.querySelector('[data-testid="busy"]') === null
+      );
+    },
+    pathname,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** One probe request, and six at once until the first answer, as a check sends them. */
+function timeProbe(app: Frame): Promise<{ single: number; six: number }> {
+  return app.evaluate(async (hosts) => {
+    // Inline only: tsx names function constants with a helper the page lacks.
+    const urls = hosts.map((host) => `/__preview/probe?target=${encodeURIComponent(host)}`);
+    let start = performance.now();
+    const response = await fetch(urls[0] as string, { cache: 'no-store' });
+    await response.body?.cancel();
+    const single = performance.now() - start;
+
+    const controller = new AbortController();
+    start = performance.now();
+    await Promise.any(
+      urls.map((url) =>
+        fetch(url, { cache: 'no-store', signal: controller.signal }).then((answer) => {
+          if (!answer.ok) throw new Error(`probe answered ${answer.status}`);
+        }),
+      ),
+    );
+    const six = performance.now() - start;
+    controller.abort();
+    return { single, six };
+  }, RESOLVERS);
+}
+
+/** Clicks the link and answers the time from its click event to the next page's beforeunload. */
+async function timeHold(page: Page, site: Frame, link: string): Promise<number> {
+  await site.evaluate(() => {
+    // Kept in the shell's window: this document is gone by the time it is read.
+    const record = { click: Number.NaN, start: Number.NaN };
+    (window.top as unknown as { linkHold: typeof record }).linkHold = record;
+    window.addEventListener(
+      'click',
+      () => (record.click = performance.timeOrigin + performance.now()),
+      { capture: true, once: true },
+    );
+    window.addEventListener(
+      'beforeunload',
+      () => (record.start = performance.timeOrigin + performance.now()),
+      { once: true },
+    );
+  });
+  await site.getByRole('link', { name: link, exact: true }).click();
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { linkHold: { start: number } }).linkHold.start),
+    undefined,
+    { timeout: WAIT_MS },
+  );
+  return page.evaluate(() => {
+    const { click, start } = (window as unknown as { linkHold: { click: number; start: number } })
+      .linkHold;
+    return start - click;
+  });
+}
+
+async function measure(server: PreviewServer, browser: Browser): Promise<Sample[]> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 660 } });
+  await page.goto(`${server.origin}/`);
+  const app = await frameOf(page, '#app');
+  const site = await frameOf(page, 'iframe[title="Site"]', app);
+  await finished(app, LEGS[0].from);
+
+  const samples: Sample[] = [];
+  for (let run = 0; run < WARMUP + RUNS; run += 1) {
+    const leg = LEGS[run % LEGS.length] as (typeof LEGS)[number];
+    const { single, six } = await timeProbe(app);
+    const hold = await timeHold(page, site, leg.link);
+    await finished(app, leg.to);
+    if (run >= WARMUP) samples.push({ hold, single, six });
+  }
+  await page.close();
+  return samples;
+}
+
+export const linkHoldSection: Section = {
+  title: `Link hold in the browser preview: click to navigation start (median of ${RUNS})`,
+  async run(context) {
+    const reuse = process.argv.includes(REUSE_FLAG);
+    const scratch = reuse ? null : await mkdtemp(path.join(tmpdir(), 'tavilo-bench-dist-'));
+    const distDir = scratch ?? path.join(context.repoRoot, 'dist');
+    if (reuse && !existsSync(path.join(distDir, 'index.html'))) {
+      throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
+    }
+    let proxy: Server | undefined;
+    let server: PreviewServer | undefined;
+    let browser: Browser | undefined;
+    try {
+      if (scratch) await buildWebExport(scratch, { quiet: true });
+      proxy = await refusingProxy();
+      server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
+      browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: [
+          ...QUIET_CHROMIUM_ARGS,
+          `--proxy-server=http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+          '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
+          '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]',
+        ],
+      });
+      const samples = await measure(server, browser);
+      const hold = samples.map((sample) => sample.hold);
+      const six = median(samples.map((sample) => sample.six));
+      const single = median(samples.map((sample) => sample.single));
+      return {
+        rows: [
+          {
+            measure: 'click to navigation start',
+            value: `${ms(median(hold))} (p90 ${ms(percentile(hold, 0.9))})`,
+            target: `<= probe + ${MARGIN_MS} ms (${ms(six + MARGIN_MS)})`,
+            pass: median(hold) <= six + MARGIN_MS,
+          },
+          { measure: 'probe, six at once to first answer', value: ms(six) },
+          { measure: 'probe, one request', value: ms(single) },
+        ],
+        notes: [
+          `${reuse ? 'dist/ as built' : 'fresh web export'}; links alternate /login-app/ <-> /home/, ${WARMUP} warm-up clicks`,
+          'navigation start = the page being left gets beforeunload; times taken in that page',
+        ],
+      };
+    } finally {
+      await browser?.close();
+      await server?.close();
+      await new Promise((done) => (proxy ? proxy.close(done) : done(undefined)));
+      if (scratch) await rm(scratch, { recursive: true, force: true });
+    }
+  },
+};
