@@ -8,6 +8,7 @@ import { obtainGc } from './runtime';
 import { bundlesSection } from './sections/bundles';
 import { handlesSection } from './sections/handles';
 import { latencySection } from './sections/latency';
+import { linkHoldSection } from './sections/linkHold';
 import { refusedSection } from './sections/refused';
 import { soakSection } from './sections/soak';
 
@@ -16,6 +17,7 @@ const sections: Section[] = [
   refusedSection,
   handlesSection,
   soakSection,
+  linkHoldSection,
   bundlesSection,
 ];
 

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { buildWebExport } from '../../preview/build';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium';
+import { RESOLVER_ENDPOINTS } from '../../src/platform/reachabilityRule';
 import { median, ms, percentile, type Section } from '../report';
 
 const WARMUP = 3;
@@ -29,14 +30,8 @@ const LEGS = [
   { from: '/home/', link: 'ورود دوباره', to: '/login-app/' },
 ] as const;
 
-const RESOLVERS = [
-  '1.1.1.1',
-  '2606:4700:4700::1111',
-  '8.8.4.4',
-  '2001:4860:4860::8888',
-  '208.67.222.222',
-  '2620:0:ccc::2',
-];
+// Only labels on the preview's probe requests; nothing leaves loopback.
+const RESOLVERS = RESOLVER_ENDPOINTS.map((endpoint) => endpoint.host);
 
 interface Sample {
   hold: number;
