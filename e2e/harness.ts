@@ -237,6 +237,7 @@ export function setUpPreview(): Preview {
       const search = query.toString() ? `?${query}` : '';
       await current().page.goto(`${live().server.origin}/${search}`);
       await current().page.locator('#app').waitFor({ state: 'attached' });
+      if (offline) await current().page.locator('#network-status[data-online="false"]').waitFor();
     },
     app: () => current().page.frameLocator('#app'),
     site: (selector = 'iframe') => current().page.frameLocator('#app').frameLocator(selector),
