@@ -9,14 +9,18 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$'],
+      // Browser-only code: .web twins, and the preview's own parts of a service.
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/src/platform/.*/preview/'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns,
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.web.test.ts?(x)',
+        '<rootDir>/src/platform/**/preview/**/*.test.ts?(x)',
+      ],
       setupFiles: ['<rootDir>/test/setup.web.ts'],
       transformIgnorePatterns,
     },

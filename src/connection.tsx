@@ -5,7 +5,8 @@ import { assetSizes } from './assetSizes';
 import { usePlatform } from './platform/services';
 import type { LinkOpener } from './platform/types';
 import { supportLink } from './settings';
-import { argb, colors } from './theme';
+import { argbToCss } from './argb';
+import { colors } from './theme';
 
 const textImage = require('../assets/text.png');
 const buttonImage = require('../assets/btn-1.png');
@@ -85,11 +86,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   frame: {
     flex: 1,
-    backgroundColor: argb(colors.white),
+    backgroundColor: argbToCss(colors.white),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  panel: { flex: 1, alignSelf: 'stretch', backgroundColor: argb(colors.offlinePanel) },
+  panel: { flex: 1, alignSelf: 'stretch', backgroundColor: argbToCss(colors.offlinePanel) },
   row: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
   message: { flex: 1, paddingTop: 5, paddingRight: 15, paddingLeft: 0, paddingBottom: 0 },
   column: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { flush, makeDoubles, type Doubles } from '../test/doubles';
-import { _MyHomePageState, MyHomePage, pageScript, RECOVERY_INTERVAL_MS } from './home';
+import { MyHomePage } from './home';
+import { _MyHomePageState, pageScript, RECOVERY_INTERVAL_MS } from './homeState';
 import { PlatformProvider } from './platform/services';
 import type { NavigationDecision } from './platform/types';
 
@@ -10,7 +11,7 @@ const START = 'https://example.com/login-app/';
 
 function started(doubles: Doubles = makeDoubles(), initialUrl = START) {
   const state = new _MyHomePageState({ initialUrl }, doubles.services, 'https://example.com');
-  state.initState();
+  state.start();
   const controller = doubles.controllers[0]!;
   return { state, controller, doubles };
 }
@@ -21,7 +22,7 @@ describe('initialisation', () => {
     expect(state.flags).toEqual({ isConnected: true, isLoading: true });
     expect(doubles.probe.calls).toBe(1);
     expect(controller.calls).toEqual([
-      'setJavaScriptMode:unrestricted',
+      'setJavaScriptEnabled:true',
       'setBackgroundColor:0',
       'setNavigationDelegate',
       `loadRequest:${START}`,
@@ -77,7 +78,7 @@ describe('connectivity checks', () => {
     const { state, doubles } = started();
     const redraws = jest.fn();
     state.subscribe(redraws);
-    state.dispose();
+    state.stop();
     doubles.probe.answer(false);
     await flush();
     expect(state.flags).toEqual({ isConnected: true, isLoading: true });
@@ -89,8 +90,8 @@ describe('removal', () => {
   it('writes the address the screen was made with, not the page shown', async () => {
     const { state, controller, doubles } = started(makeDoubles(), 'https://example.com/a/');
     controller.loadRequest(new URL('https://example.com/elsewhere/'));
-    state.dispose();
-    state.dispose();
+    state.stop();
+    state.stop();
     await flush();
     expect(doubles.store.writes).toEqual([['initialUrl', 'https://example.com/a/']]);
   });
@@ -181,7 +182,7 @@ describe('navigation events', () => {
     await flush();
     expect(state.flags).toEqual({ isConnected: to[0], isLoading: to[1] });
     if (decision) await expect(answered).resolves.toBe(decision);
-    state.dispose();
+    state.stop();
   });
 
   it('leaves the busy flag as it was when the page script fails', async () => {
@@ -224,7 +225,7 @@ describe('navigation events', () => {
     | { kind: 'event'; event: 'started' | 'progress' | 'finished' | 'request' | 'url' | 'error' }
     | { kind: 'check'; pick: number; answer: boolean }
     | { kind: 'script'; pick: number; ok: boolean }
-    | { kind: 'dispose' };
+    | { kind: 'stop' };
 
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.record({
@@ -240,7 +241,7 @@ describe('navigation events', () => {
     }),
     fc.record({ kind: fc.constant('check' as const), pick: fc.nat(), answer: fc.boolean() }),
     fc.record({ kind: fc.constant('script' as const), pick: fc.nat(), ok: fc.boolean() }),
-    fc.constant({ kind: 'dispose' as const }),
+    fc.constant({ kind: 'stop' as const }),
   );
 
   it('any interleaving of events and answers: flags follow the last applied change', async () => {
@@ -267,8 +268,8 @@ describe('navigation events', () => {
         };
 
         for (const o of ops) {
-          if (o.kind === 'dispose') {
-            state.dispose();
+          if (o.kind === 'stop') {
+            state.stop();
             gone = true;
           } else if (o.kind === 'event') {
             switch (o.event) {
@@ -319,7 +320,7 @@ describe('navigation events', () => {
           expect(state._controller).toBe(controller);
         }
         expect(doubles.controllers).toHaveLength(1);
-        state.dispose();
+        state.stop();
       }),
       { numRuns: 200 },
     );
@@ -386,7 +387,7 @@ describe('recovery while the offline screen shows', () => {
     void state._checkConnectivity();
     doubles.probe.answer(false);
     await flush();
-    state.dispose();
+    state.stop();
     jest.advanceTimersByTime(5 * RECOVERY_INTERVAL_MS);
     expect(doubles.probe.calls).toBe(calls + 1);
     expect(doubles.deviceEvents.network.size).toBe(0);
@@ -398,15 +399,15 @@ describe('MyHomePage', () => {
   function renderHome(doubles = makeDoubles()) {
     const mounts = jest.fn();
     const unmounts = jest.fn();
-    const Widget = doubles.services.WebViewWidget;
-    doubles.services.WebViewWidget = function CountingWidget(props) {
+    const Inner = doubles.services.WebView;
+    doubles.services.WebView = function CountingWebView(props) {
       // Counts native views made and destroyed.
       const { useEffect } = jest.requireActual<typeof import('react')>('react');
       useEffect(() => {
         mounts();
         return unmounts;
       }, []);
-      return <Widget {...props} />;
+      return <Inner {...props} />;
     };
     const view = render(
       <PlatformProvider value={doubles.services}>

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platformServices } from './platform';
-import { holdLaunchScreen } from './platform/launchScreen';
+import { holdLaunchScreen } from './platform/launchScreen/launchScreen';
 import { PlatformProvider, usePlatform } from './platform/services';
-import { runApp } from './platform/runApp';
+import { runApp } from './platform/device/runApp';
 import type { PlatformServices } from './platform/types';
 import { appTitle } from './settings';
 import { Splash } from './splash';

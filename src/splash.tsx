@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MyHomePage } from './home';
-import { releaseLaunchScreen } from './platform/launchScreen';
+import { releaseLaunchScreen } from './platform/launchScreen/launchScreen';
 import { usePlatform } from './platform/services';
 import type { ObtainPreferenceStore } from './platform/types';
 import { siteOrigin } from './settings';
 import { readStartAddress } from './startAddress';
-import { argb, colors, useTheme } from './theme';
+import { argbToCss } from './argb';
+import { colors, useTheme } from './theme';
 
 export const SPLASH_MS = 3000;
 export const LOOKUP_FAILED_TEXT = 'خطایی رخ داده است.';
@@ -63,7 +64,7 @@ export function Splash() {
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: argb(colors.splashOrange) },
+  box: { flex: 1, backgroundColor: argbToCss(colors.splashOrange) },
   // Explicit size: otherwise the picture's own pixel size wins over the fill.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

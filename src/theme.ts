@@ -1,14 +1,5 @@
 import { createContext, useContext } from 'react';
 
-/** 0xAARRGGBB as a CSS colour React Native understands. */
-export function argb(value: number): string {
-  const a = (value >>> 24) & 0xff;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
-}
-
 export const colors = {
   primary: 0xff6d5fa8,
   white: 0xffffffff,

@@ -8,7 +8,7 @@ import type {
   PlatformServices,
   PreferenceStore,
   WebViewController,
-  WebViewWidgetProps,
+  WebViewProps,
 } from '../src/platform/types';
 
 export interface Deferred<T> {
@@ -54,8 +54,8 @@ export class FakeController implements WebViewController {
   scriptTexts: string[] = [];
   reloads = 0;
 
-  setJavaScriptMode(mode: string) {
-    this.calls.push(`setJavaScriptMode:${mode}`);
+  setJavaScriptEnabled(enabled: boolean) {
+    this.calls.push(`setJavaScriptEnabled:${enabled}`);
   }
   setBackgroundColor(argb: number) {
     this.calls.push(`setBackgroundColor:${argb.toString(16)}`);
@@ -137,7 +137,7 @@ export class FakeBackKey {
   }
 }
 
-export function FakeWebViewWidget({ testID, style }: WebViewWidgetProps) {
+export function FakeWebView({ testID, style }: WebViewProps) {
   return <View testID={testID} style={style} />;
 }
 
@@ -191,7 +191,7 @@ export function makeDoubles(): Doubles {
       controllers.push(c);
       return c;
     },
-    WebViewWidget: FakeWebViewWidget,
+    WebView: FakeWebView,
   };
   return {
     services,

@@ -2,7 +2,7 @@
 // and then resets, and a port where nothing listens (the kernel refuses the connect).
 import net from 'node:net';
 
-import type { Attempt, Connect, Endpoint } from '../src/platform/reachabilityRule';
+import type { Attempt, Connect, Endpoint } from '../src/platform/reachability/rule';
 
 const HOST = '127.0.0.1';
 

@@ -2,7 +2,7 @@
 // callers pass their own endpoints.
 import net from 'node:net';
 
-import type { Attempt, Connect, Endpoint } from '../src/platform/reachabilityRule';
+import type { Attempt, Connect, Endpoint } from '../src/platform/reachability/rule';
 
 export interface NodeConnect {
   connect: Connect;

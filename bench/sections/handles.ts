@@ -1,5 +1,5 @@
 // Whether 10,000 checks leave anything behind: sockets, servers' peers or timers.
-import { hasConnection, type Endpoint } from '../../src/platform/reachabilityRule';
+import { hasConnection, type Endpoint } from '../../src/platform/reachability/rule';
 import { acceptingServer, refusingEndpoint } from '../../test/loopback';
 import { createNodeConnect } from '../../test/nodeConnect';
 import { baselineRows, runPool, settle, steadySnapshot } from '../runtime';

@@ -2,7 +2,7 @@
 // against a bare connect to the same listener in the same run.
 import { performance } from 'node:perf_hooks';
 
-import { hasConnection, type Endpoint } from '../../src/platform/reachabilityRule';
+import { hasConnection, type Endpoint } from '../../src/platform/reachability/rule';
 import { acceptingServer, routeConnect, silentConnect } from '../../test/loopback';
 import { bareConnect, createNodeConnect } from '../../test/nodeConnect';
 import { median, ms, type Section } from '../report';

@@ -14,7 +14,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { buildWebExport } from '../../preview/build';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium';
-import { RESOLVER_ENDPOINTS } from '../../src/platform/reachabilityRule';
+import { RESOLVER_ENDPOINTS } from '../../src/platform/reachability/rule';
 import { median, ms, percentile, type Section } from '../report';
 
 const WARMUP = 3;

@@ -1,7 +1,7 @@
 // How long an answer takes when nothing listens at any of the six endpoints.
 import { performance } from 'node:perf_hooks';
 
-import { hasConnection } from '../../src/platform/reachabilityRule';
+import { hasConnection } from '../../src/platform/reachability/rule';
 import { refusingEndpoint } from '../../test/loopback';
 import { createNodeConnect } from '../../test/nodeConnect';
 import { median, ms, percentile, type Section } from '../report';

@@ -2,7 +2,7 @@
 // positions, again and again: right answers, nothing left open, no heap growth.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { hasConnection, type Endpoint } from '../../src/platform/reachabilityRule';
+import { hasConnection, type Endpoint } from '../../src/platform/reachability/rule';
 import {
   acceptingServer,
   refusingEndpoint,

@@ -1,14 +1,14 @@
 // Each import resolves to the native file, or to its `.web` twin in the browser preview.
-import { backKey } from './backKey';
-import { cookieReader } from './cookieReader';
+import { cookieReader } from './cookies/cookieReader';
 import { debugLog } from './debugLog';
-import { deviceEvents } from './deviceEvents';
-import { linkOpener } from './linkOpener';
+import { backKey } from './device/backKey';
+import { deviceEvents } from './device/deviceEvents';
+import { linkOpener } from './linkOpener/linkOpener';
 import { obtainPreferenceStore } from './preferenceStore';
-import { reachabilityProbe } from './reachability';
-import { systemInterface } from './systemInterface';
+import { reachabilityProbe } from './reachability/probe';
+import { systemInterface } from './systemInterface/systemInterface';
 import type { PlatformServices } from './types';
-import { createWebViewController, WebViewWidget } from './webView';
+import { createWebViewController, WebView } from './webView/webView';
 
 export const platformServices: PlatformServices = {
   obtainPreferenceStore,
@@ -20,7 +20,7 @@ export const platformServices: PlatformServices = {
   deviceEvents,
   debugLog,
   createWebViewController,
-  WebViewWidget,
+  WebView,
 };
 
 export * from './types';

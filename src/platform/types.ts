@@ -119,10 +119,9 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
 }
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
 export interface WebViewController {
-  setJavaScriptMode(mode: JavaScriptMode): void;
+  /** Scripts run without restriction when true, as react-native-webview's `javaScriptEnabled`. */
+  setJavaScriptEnabled(enabled: boolean): void;
   /** ARGB, 0xAARRGGBB. */
   setBackgroundColor(argb: number): void;
   setNavigationDelegate(delegate: NavigationDelegate): void;
@@ -137,7 +136,7 @@ export interface WebViewController {
   reload(): void;
 }
 
-export interface WebViewWidgetProps {
+export interface WebViewProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -156,5 +155,5 @@ export interface PlatformServices {
   deviceEvents: DeviceEvents;
   debugLog(line: string): void;
   createWebViewController(): WebViewController;
-  WebViewWidget: ComponentType<WebViewWidgetProps>;
+  WebView: ComponentType<WebViewProps>;
 }

@@ -1,0 +1,100 @@
+// The bridge between the app and the preview's device shell, the page that holds
+// the app in an iframe and stands in for the phone around it. The shell posts
+// device events in; the app posts one message out when it has been left.
+import type { Unsubscribe } from '../types';
+
+export const DEVICE_EVENTS = [
+  'back',
+  'close',
+  'network-change',
+  'foreground',
+  'background',
+] as const;
+
+export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
+
+/** What the shell is told once the app has gone. */
+export const LEFT_MESSAGE = { type: 'app', event: 'left' } as const;
+
+/**
+ * The device event a message carries, or null when the message is anything else.
+ * Only the shell counts: a window of this origin that is our parent. A page shown
+ * in the web view is a child of ours, never our parent, so it cannot pose as one.
+ */
+export function parseDeviceMessage(
+  message: Pick<MessageEvent, 'data' | 'origin' | 'source'>,
+  self: Window = window,
+): DeviceEventName | null {
+  if (self.parent === self || message.source !== self.parent) return null;
+  if (message.origin !== self.location.origin) return null;
+  const data: unknown = message.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, event } = data as Record<string, unknown>;
+  if (type !== 'device' || typeof event !== 'string') return null;
+  return (DEVICE_EVENTS as readonly string[]).includes(event) ? (event as DeviceEventName) : null;
+}
+
+const listeners = new Map<DeviceEventName, Set<() => void>>();
+let left = false;
+let unmountApp: (() => void) | null = null;
+
+/** Calls `listener` for every `name` event from the shell until unsubscribed. */
+export function onDeviceEvent(name: DeviceEventName, listener: () => void): Unsubscribe {
+  let set = listeners.get(name);
+  if (!set) {
+    set = new Set();
+    listeners.set(name, set);
+  }
+  // Each subscription is its own, even when the same function subscribes twice.
+  const entry = () => listener();
+  set.add(entry);
+  return () => {
+    set.delete(entry);
+  };
+}
+
+/** Hands a device event to its listeners, as a message from the shell does. */
+export function dispatchDeviceEvent(name: DeviceEventName): void {
+  if (left) return;
+  if (name === 'close') {
+    leaveApp();
+    return;
+  }
+  for (const listener of [...(listeners.get(name) ?? [])]) listener();
+}
+
+/** How the running app is taken down when it is left; set by runApp. */
+export function setAppUnmount(unmount: () => void): void {
+  unmountApp = unmount;
+}
+
+/**
+ * Leaves the app, once: the root is unmounted so the screens' removal work starts,
+ * then, after one macrotask, in which that work's promise chains (storage on the
+ * web settles in microtasks) have finished, the shell is told.
+ */
+export function leaveApp(): void {
+  if (left) return;
+  left = true;
+  const unmount = unmountApp;
+  unmountApp = null;
+  try {
+    unmount?.();
+  } finally {
+    setTimeout(() => {
+      if (window.parent !== window) window.parent.postMessage(LEFT_MESSAGE, window.location.origin);
+    }, 0);
+  }
+}
+
+/** Whether the app has been left. */
+export function hasLeft(): boolean {
+  return left;
+}
+
+function onMessage(message: MessageEvent): void {
+  const name = parseDeviceMessage(message);
+  if (name) dispatchDeviceEvent(name);
+}
+
+if (typeof window !== 'undefined') window.addEventListener('message', onMessage);

@@ -1,0 +1,17 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
+
+import type { LinkOpener } from '../types';
+
+export const linkOpener = {
+  canOpen: (url) => Linking.canOpenURL(url),
+  async open(url) {
+    // http(s) goes to the system browser view (Custom Tab / Safari view);
+    // anything else to whichever app handles it.
+    if (/^https?:/i.test(url)) {
+      await WebBrowser.openBrowserAsync(url);
+    } else {
+      await Linking.openURL(url);
+    }
+  },
+} satisfies LinkOpener;

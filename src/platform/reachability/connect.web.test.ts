@@ -1,0 +1,156 @@
+/**
+ * @jest-environment node
+ */
+// Node's own fetch against a loopback HTTP server standing in for the preview server.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { platformConnect, platformEndpoints } from './connect.web';
+import { RESOLVER_ENDPOINTS, hasConnection } from './rule';
+
+type Behaviour = 'online' | 'ok-with-body' | 'server-error' | 'not-found' | 'drop' | 'hang';
+
+interface Seen {
+  url: string;
+  method: string;
+}
+
+let server: http.Server;
+let behaviourFor: (target: string) => Behaviour = () => 'online';
+const seen: Seen[] = [];
+/** 'online' answers wait until this many requests have arrived. */
+let answerAfter = 0;
+let parked: (() => void)[] = [];
+let hangingClosed = 0;
+let onHangingClosed = () => {};
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    seen.push({ url: request.url ?? '', method: request.method ?? '' });
+    const target = new URL(request.url ?? '/', 'http://x').searchParams.get('target') ?? '';
+    switch (behaviourFor(target)) {
+      case 'online':
+        parked.push(() => response.writeHead(204).end());
+        break;
+      case 'ok-with-body':
+        response.writeHead(200, { 'content-type': 'text/plain' }).end('online');
+        break;
+      case 'server-error':
+        response.writeHead(500).end();
+        break;
+      case 'not-found':
+        response.writeHead(404).end();
+        break;
+      case 'drop':
+        request.socket.destroy();
+        break;
+      case 'hang':
+        request.socket.once('close', () => {
+          hangingClosed += 1;
+          onHangingClosed();
+        });
+        break;
+    }
+    if (seen.length >= answerAfter) {
+      for (const answer of parked) answer();
+      parked = [];
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  Object.defineProperty(globalThis, 'location', {
+    value: { origin: `http://127.0.0.1:${port}` },
+    configurable: true,
+  });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+  hangingClosed = 0;
+  answerAfter = 0;
+  behaviourFor = () => 'online';
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Resolves once `count` held requests have had their connection closed. */
+function hangingRequestsClosed(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    onHangingClosed = () => {
+      if (hangingClosed >= count) resolve();
+    };
+    onHangingClosed();
+  });
+}
+
+describe('browser connect', () => {
+  it('labels its requests with the resolver hosts', () => {
+    expect(platformEndpoints).toBe(RESOLVER_ENDPOINTS);
+  });
+
+  it('asks the page origin, uncached, naming the target', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await expect(
+      platformConnect({ host: '2606:4700:4700::1111', port: 53 }, 10_000).result,
+    ).resolves.toBe(true);
+    expect(seen).toEqual([
+      { method: 'GET', url: '/__preview/probe?target=2606%3A4700%3A4700%3A%3A1111' },
+    ]);
+    expect(fetchSpy).toHaveBeenCalledWith(
+      `${location.origin}/__preview/probe?target=2606%3A4700%3A4700%3A%3A1111`,
+      expect.objectContaining({ cache: 'no-store' }),
+    );
+  });
+
+  it.each<[Behaviour, boolean]>([
+    ['online', true],
+    ['ok-with-body', true],
+    ['server-error', false],
+    ['not-found', false],
+    ['drop', false],
+  ])('answers %s with %s', async (behaviour, opened) => {
+    behaviourFor = () => behaviour;
+    await expect(platformConnect({ host: '1.1.1.1', port: 53 }, 10_000).result).resolves.toBe(
+      opened,
+    );
+  });
+
+  it('gives up at its limit and closes the held request', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    behaviourFor = () => 'hang';
+    const attempt = platformConnect({ host: '1.1.1.1', port: 53 }, 10_000);
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(10_000);
+    await expect(attempt.result).resolves.toBe(false);
+    jest.useRealTimers();
+    await hangingRequestsClosed(1);
+  });
+
+  it('lets the first answer win and drops the requests still out', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'hang');
+    // The one answer waits until all six requests are out, so five are left to drop.
+    answerAfter = 6;
+    await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
+    expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual(
+      RESOLVER_ENDPOINTS.map(
+        ({ host }) => `${location.origin}/__preview/probe?target=${encodeURIComponent(host)}`,
+      ),
+    );
+    await hangingRequestsClosed(5);
+  });
+
+  it('answers false while the preview is offline', async () => {
+    behaviourFor = () => 'drop';
+    await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(false);
+    expect(seen).toHaveLength(6);
+  });
+});

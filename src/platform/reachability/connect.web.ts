@@ -1,0 +1,35 @@
+// A browser cannot open raw TCP. The preview asks its own server instead, one request
+// per resolver so the check keeps its shape; the server answers 204 while the device
+// is online and drops the connection while its offline switch is on. Nothing leaves
+// the page's origin: the resolver hosts only label the requests.
+import { RESOLVER_ENDPOINTS, type Connect, type Endpoint } from './rule';
+
+export const platformEndpoints: readonly Endpoint[] = RESOLVER_ENDPOINTS;
+
+function probeUrl(origin: string, host: string): string {
+  return `${origin}/__preview/probe?target=${encodeURIComponent(host)}`;
+}
+
+export const platformConnect: Connect = ({ host }, timeoutMs) => {
+  const url = probeUrl(location.origin, host);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+
+  const result = fetch(url, { cache: 'no-store', signal: controller.signal })
+    .then(
+      (response) => {
+        response.body?.cancel().catch(() => {});
+        return response.ok;
+      },
+      () => false,
+    )
+    .finally(() => clearTimeout(timer));
+
+  return {
+    result,
+    close: () => {
+      clearTimeout(timer);
+      controller.abort();
+    },
+  };
+};

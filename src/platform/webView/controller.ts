@@ -1,0 +1,388 @@
+// The web view controller for the phone. react-native-webview is a component with a
+// ref, so the controller keeps what the component should show (source, scripts on
+// or off, background) for the element to render, holds the ref the element registers,
+// and turns the library's events into the navigation delegate's six callbacks.
+import { argbToCss } from '../../argb';
+import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
+import { classifyNavigation, normalizeUrl } from './navigation';
+import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
+
+/** The ref methods of the library's WebView that the controller uses. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
+/** `method` only ever toggles, to make the same address a new source (see showSource). */
+export interface WebViewSource {
+  uri: string;
+  method?: 'GET';
+}
+
+/** What the element draws; replaced as a whole on every change. */
+export interface WebViewViewState {
+  /** Unset until the first load is requested: the native view is made with its settings final. */
+  source?: WebViewSource;
+  javaScriptEnabled: boolean;
+  /** CSS colour; unset leaves the library's white. */
+  backgroundColor?: string;
+  /** Changes when the native view must be made afresh. */
+  viewKey: number;
+}
+
+// The library's native event payloads, as far as the controller reads them. Every
+// field is optional: what arrives differs between Android and iOS.
+export interface PageEvent {
+  url?: string;
+  canGoBack?: boolean;
+  /** iOS sets it on onLoad only for its history shim (pushState, replaceState, popstate). */
+  navigationType?: string;
+}
+export interface ShouldStartEvent extends PageEvent {
+  isTopFrame?: boolean;
+}
+export interface ProgressEvent extends PageEvent {
+  progress?: number;
+}
+export interface LoadErrorEvent extends PageEvent {
+  description?: string;
+  /** iOS: the navigation failed before it was committed; the old page stays. */
+  didFailProvisionalNavigation?: boolean;
+}
+export interface HttpErrorEvent extends PageEvent {
+  description?: string;
+  statusCode?: number;
+}
+export interface RenderGoneEvent extends PageEvent {
+  didCrash?: boolean;
+}
+export interface MessageEvent {
+  data?: unknown;
+}
+
+export interface NativeControllerOptions {
+  /**
+   * iOS asks onShouldStartLoadWithRequest about loads we start ourselves (a new
+   * source, a reload); Android does not. Where it asks, such loads are let through
+   * once so they are not held twice.
+   */
+  ownLoadsAsk: boolean;
+}
+
+interface PendingRun {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+type Listener = () => void;
+
+export class NativeWebViewController implements WebViewController {
+  private view: WebViewViewState = { javaScriptEnabled: false, viewKey: 0 };
+  private readonly listeners = new Set<Listener>();
+  private attached: { key: number; handle: WebViewHandle } | null = null;
+  private delegate: NavigationDelegate | undefined;
+
+  private lastCanGoBack = false;
+  /** Where the native view is, as far as its events tell; unset when unknown. */
+  private viewUrl: string | undefined;
+  /** The last address given to onUrlChange. */
+  private reportedUrl: string | undefined;
+  /** The address of the load under way (from its onLoadStart). */
+  private startedUrl: string | undefined;
+  /** Set when a main-frame load failed and the view stayed on the page before it. */
+  private failedUrl: string | undefined;
+  private finishReported = false;
+
+  /** Restarted navigations, let through once when the library asks about them. */
+  private readonly allowOnce = new Set<string>();
+  /** Bumped by every navigation we start, so a held one answered late does not jump in after it. */
+  private holdGeneration = 0;
+  private readonly pendingRuns = new Map<string, PendingRun>();
+
+  constructor(private readonly options: NativeControllerOptions) {}
+
+  // The element's side
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getViewState = (): WebViewViewState => this.view;
+
+  /** The element registers (and with null, drops) the ref of the native view for `key`. */
+  attachView(key: number, handle: WebViewHandle | null): void {
+    if (handle) {
+      this.attached = { key, handle };
+    } else if (this.attached?.key === key) {
+      this.attached = null;
+      this.failPendingRuns('The page went away before the script finished');
+    }
+  }
+
+  /** Events count only from the native view currently attached. */
+  isCurrent(key: number): boolean {
+    return this.attached?.key === key;
+  }
+
+  // WebViewController
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.update({ javaScriptEnabled: enabled });
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.update({ backgroundColor: argbToCss(argb) });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  loadRequest(url: URL): void {
+    this.holdGeneration += 1;
+    this.failedUrl = undefined;
+    this.loadFresh(url.href);
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    const handle = this.attached?.handle;
+    if (!handle) return Promise.reject(new Error('There is no page to run the script in'));
+    if (!this.view.javaScriptEnabled) {
+      return Promise.reject(new Error('Page scripts are disabled'));
+    }
+    const token = makeScriptToken();
+    return new Promise<void>((resolve, reject) => {
+      this.pendingRuns.set(token, { resolve, reject });
+      try {
+        handle.injectJavaScript(wrapScript(script, token));
+      } catch (error) {
+        this.pendingRuns.delete(token);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.lastCanGoBack);
+  }
+
+  goBack(): void {
+    this.holdGeneration += 1;
+    this.attached?.handle.goBack();
+  }
+
+  reload(): void {
+    this.holdGeneration += 1;
+    if (this.failedUrl !== undefined) {
+      // iOS keeps showing the page before a failed load, so reloading the view
+      // would load that one: load the failed address itself.
+      this.showSource(this.failedUrl);
+      return;
+    }
+    const handle = this.attached?.handle;
+    if (!handle) return; // Not made yet: the source loads when it is.
+    if (this.viewUrl !== undefined) this.letThroughOnce(this.viewUrl);
+    handle.reload();
+  }
+
+  // Library events. Each returns at once; the delegate's promises are not awaited.
+
+  onShouldStartLoadWithRequest(event: ShouldStartEvent): boolean {
+    const url = event.url;
+    if (typeof url !== 'string') return false;
+    const topFrame = event.isTopFrame !== false;
+    if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
+
+    const handling = classifyNavigation(
+      { url, isTopFrame: event.isTopFrame, navigationType: event.navigationType },
+      this.viewUrl,
+    );
+    const delegate = this.delegate;
+    if (handling === 'refuse') return false;
+    if (!delegate) return true;
+    if (handling === 'pass') {
+      delegate.onNavigationRequest({ url, isMainFrame: topFrame }).catch(() => undefined);
+      return true;
+    }
+    const generation = (this.holdGeneration += 1);
+    delegate.onNavigationRequest({ url, isMainFrame: true }).then(
+      (decision) => {
+        if (decision === 'navigate' && generation === this.holdGeneration) this.loadFresh(url);
+      },
+      () => undefined,
+    );
+    return false;
+  }
+
+  onLoadStart(event: PageEvent): void {
+    this.track(event);
+    // A new load: a script still running belongs to a page on its way out, and a
+    // let-through-once entry not used by now belongs to a load that did not ask.
+    this.failPendingRuns('The page changed before the script finished');
+    this.allowOnce.clear();
+    this.finishReported = false;
+    this.failedUrl = undefined;
+    this.startedUrl = event.url;
+    if (event.url !== undefined) this.viewUrl = event.url;
+    if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
+  }
+
+  onLoadProgress(event: ProgressEvent): void {
+    this.track(event);
+    const progress = event.progress;
+    if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
+    this.delegate?.onProgress(Math.min(100, Math.max(0, Math.round(progress * 100))));
+  }
+
+  /**
+   * Page finished comes from onLoad, once per onLoadStart. onLoadEnd is not used: the
+   * library also calls it after every onError, which on Android follows a synthetic
+   * finish of the same load (and its real finish is then suppressed natively). iOS
+   * sends onLoad for pushState/replaceState/popstate too, marked with a
+   * navigationType; those are not loads.
+   */
+  onLoad(event: PageEvent): void {
+    this.track(event);
+    if (event.url !== undefined) this.viewUrl = event.url;
+    if (event.navigationType !== undefined || this.finishReported) return;
+    this.finishReported = true;
+    this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
+  }
+
+  onNavigationStateChange(event: PageEvent): void {
+    this.track(event);
+    const url = event.url;
+    if (url === undefined || url === this.reportedUrl) return;
+    this.reportedUrl = url;
+    this.delegate?.onUrlChange(url);
+  }
+
+  onError(event: LoadErrorEvent): void {
+    this.track(event);
+    let url = event.url;
+    if (event.didFailProvisionalNavigation) {
+      url = this.startedUrl ?? url;
+      this.failedUrl = url;
+      this.viewUrl = undefined;
+    }
+    this.reportError({
+      description: event.description ?? 'Load failed',
+      url,
+      isForMainFrame: true,
+    });
+  }
+
+  onHttpError(event: HttpErrorEvent): void {
+    this.track(event);
+    const description = event.description || `HTTP status ${event.statusCode ?? 'unknown'}`;
+    this.reportError({ description, url: event.url, isForMainFrame: true });
+  }
+
+  /** Android: a resource of the page was refused over TLS. */
+  onLoadSubResourceError(event: LoadErrorEvent): void {
+    this.reportError({
+      description: event.description ?? 'Resource failed',
+      url: event.url,
+      isForMainFrame: false,
+    });
+  }
+
+  onMessage(event: MessageEvent): void {
+    const ack = parseScriptAck(event.data);
+    if (!ack) return;
+    const run = this.pendingRuns.get(ack.token);
+    if (!run) return;
+    this.pendingRuns.delete(ack.token);
+    if (ack.ok) run.resolve();
+    else run.reject(new Error('The script failed in the page'));
+  }
+
+  /** iOS: the page's content process ended; the view is blank until reloaded. */
+  onContentProcessDidTerminate(event: PageEvent): void {
+    this.failPendingRuns('The page went away before the script finished');
+    this.reportError({
+      description: 'The web content process ended',
+      url: this.viewUrl ?? event.url,
+      isForMainFrame: true,
+    });
+    this.reload();
+  }
+
+  /** Android: the renderer is gone and its view is dead; only a new view shows pages again. */
+  onRenderProcessGone(event: RenderGoneEvent): void {
+    const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.source?.uri;
+    this.failPendingRuns('The page went away before the script finished');
+    this.reportError({
+      description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
+      url,
+      isForMainFrame: true,
+    });
+    this.holdGeneration += 1;
+    this.lastCanGoBack = false;
+    this.viewUrl = undefined;
+    this.failedUrl = undefined;
+    this.finishReported = false;
+    if (url !== undefined) this.letThroughOnce(url);
+    this.update({
+      viewKey: this.view.viewKey + 1,
+      source: url !== undefined ? { uri: url } : this.view.source,
+    });
+  }
+
+  // Inner workings
+
+  private update(change: Partial<WebViewViewState>): void {
+    this.view = { ...this.view, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private track(event: PageEvent): void {
+    if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
+  }
+
+  private letThroughOnce(url: string): void {
+    if (this.options.ownLoadsAsk) this.allowOnce.add(normalizeUrl(url));
+  }
+
+  /**
+   * Loads `url` as a new navigation that is not held again. The address reaches the
+   * view only as data (the source prop or the view's own reload), never as script.
+   */
+  private loadFresh(url: string): void {
+    const handle = this.attached?.handle;
+    if (handle && this.viewUrl !== undefined && normalizeUrl(this.viewUrl) === normalizeUrl(url)) {
+      // Both platforms ignore a source equal to the address already shown.
+      this.letThroughOnce(url);
+      handle.reload();
+      return;
+    }
+    this.showSource(url);
+  }
+
+  private showSource(url: string): void {
+    this.letThroughOnce(url);
+    const current = this.view.source;
+    // The same address as the current source, while the view is elsewhere (it
+    // moved on by links or history): change the source's shape so it counts as new.
+    const source: WebViewSource =
+      current?.uri === url && current.method === undefined
+        ? { uri: url, method: 'GET' }
+        : { uri: url };
+    this.update({ source });
+  }
+
+  private failPendingRuns(reason: string): void {
+    if (this.pendingRuns.size === 0) return;
+    const runs = [...this.pendingRuns.values()];
+    this.pendingRuns.clear();
+    for (const run of runs) run.reject(new Error(reason));
+  }
+
+  private reportError(error: WebResourceError): void {
+    this.delegate?.onWebResourceError(error);
+  }
+}

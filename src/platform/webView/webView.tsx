@@ -1,0 +1,153 @@
+// The phone's web view: a controller the home screen keeps for its whole life, and
+// an element that renders react-native-webview for it.
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  WebView as NativeWebView,
+  type WebViewProps as NativeWebViewProps,
+} from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
+  WebViewTerminatedEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewController, WebViewProps } from '../types';
+import { NativeWebViewController, type WebViewHandle } from './controller';
+
+export function createWebViewController(): WebViewController {
+  return new NativeWebViewController({ ownLoadsAsk: Platform.OS === 'ios' });
+}
+
+function nativeController(controller: WebViewController): NativeWebViewController {
+  if (controller instanceof NativeWebViewController) return controller;
+  throw new Error('WebView needs a controller made by createWebViewController');
+}
+
+// The library's defaults, spelled out because users meet them: schemes other than
+// http(s) never reach the navigation handler and go to the system instead; DOM
+// storage and several windows on; no file access, full-screen video or location;
+// secure pages never load insecure content. Android also lets scripts open windows.
+const fixedProps: NativeWebViewProps = {
+  originWhitelist: ['http://*', 'https://*'],
+  domStorageEnabled: true,
+  setSupportMultipleWindows: true,
+  javaScriptCanOpenWindowsAutomatically: Platform.OS === 'android',
+  allowFileAccess: false,
+  allowsFullscreenVideo: false,
+  geolocationEnabled: false,
+  mixedContentMode: 'never',
+};
+
+export function WebView({ controller, style, testID }: WebViewProps) {
+  const native = nativeController(controller);
+  const view = useSyncExternalStore(native.subscribe, native.getViewState);
+  const background = view.backgroundColor ? { backgroundColor: view.backgroundColor } : null;
+
+  if (!view.source) {
+    // Nothing requested yet: the native view is made with the first load, once
+    // scripts and background are set (iOS reads some settings only when it is made).
+    return <View style={[styles.fill, style, background]} testID={testID} />;
+  }
+  return (
+    <PageView
+      key={view.viewKey}
+      controller={native}
+      viewKey={view.viewKey}
+      source={view.source}
+      javaScriptEnabled={view.javaScriptEnabled}
+      containerStyle={[styles.fill, style]}
+      background={background}
+      testID={testID}
+    />
+  );
+}
+
+interface PageViewProps {
+  controller: NativeWebViewController;
+  viewKey: number;
+  source: { uri: string; method?: 'GET' };
+  javaScriptEnabled: boolean;
+  containerStyle: WebViewProps['style'];
+  background: { backgroundColor: string } | null;
+  testID?: string;
+}
+
+function PageView({
+  controller,
+  viewKey,
+  source,
+  javaScriptEnabled,
+  containerStyle,
+  background,
+  testID,
+}: PageViewProps) {
+  const setRef = useCallback(
+    (instance: WebViewHandle | null) => controller.attachView(viewKey, instance),
+    [controller, viewKey],
+  );
+  // Stable handlers, each dropping events from a view that is no longer ours (iOS
+  // reports a terminated content process when a view is destroyed, for one).
+  const handlers = useMemo(() => {
+    const current = () => controller.isCurrent(viewKey);
+    return {
+      onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+        current() && controller.onShouldStartLoadWithRequest(request),
+      onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
+        if (current()) controller.onLoadStart(nativeEvent);
+      },
+      onLoadProgress: ({ nativeEvent }: WebViewProgressEvent) => {
+        if (current()) controller.onLoadProgress(nativeEvent);
+      },
+      onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
+        if (current()) controller.onLoad(nativeEvent);
+      },
+      onNavigationStateChange: (navigation: WebViewNavigation) => {
+        if (current()) controller.onNavigationStateChange(navigation);
+      },
+      onError: (event: WebViewErrorEvent) => {
+        // Keep the engine's own error page instead of the library's "Error loading page".
+        event.preventDefault();
+        if (current()) controller.onError(event.nativeEvent);
+      },
+      onHttpError: ({ nativeEvent }: WebViewHttpErrorEvent) => {
+        if (current()) controller.onHttpError(nativeEvent);
+      },
+      onLoadSubResourceError: ({ nativeEvent }: WebViewErrorEvent) => {
+        if (current()) controller.onLoadSubResourceError(nativeEvent);
+      },
+      onMessage: ({ nativeEvent }: WebViewMessageEvent) => {
+        if (current()) controller.onMessage(nativeEvent);
+      },
+      onContentProcessDidTerminate: ({ nativeEvent }: WebViewTerminatedEvent) => {
+        if (current()) controller.onContentProcessDidTerminate(nativeEvent);
+      },
+      onRenderProcessGone: ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+        if (current()) controller.onRenderProcessGone(nativeEvent);
+      },
+    };
+  }, [controller, viewKey]);
+
+  return (
+    <NativeWebView
+      ref={setRef}
+      {...fixedProps}
+      {...handlers}
+      source={source}
+      javaScriptEnabled={javaScriptEnabled}
+      containerStyle={containerStyle}
+      style={background}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
