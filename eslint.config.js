@@ -15,24 +15,47 @@ const platformOnly = [
   'expo-network',
 ];
 
+// What a phone build must never bundle: the browser preview's parts.
+const previewOnly = {
+  group: ['*.web', '**/*.web', '**/preview', '**/preview/**', '**/e2e', '**/e2e/**'],
+  message: 'Phone code never imports preview-only code (.web twins, preview/, e2e/).',
+};
+
+const restrictedPlatform = {
+  paths: platformOnly.map((name) => ({
+    name,
+    message: 'Use the interface in src/platform instead.',
+  })),
+};
+
+// Files that only the browser preview runs.
+const previewFiles = ['src/**/*.web.{ts,tsx}', 'src/**/*.web.test.{ts,tsx}', 'src/**/preview/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'android/*', 'ios/*'],
   },
   {
+    files: ['**/*.{ts,tsx,js}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', ...previewFiles],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformOnly.map((name) => ({
-            name,
-            message: 'Use the interface in src/platform instead.',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { ...restrictedPlatform, patterns: [previewOnly] }],
     },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: previewFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [previewOnly] }] },
+  },
+  {
+    // The screens' browser twins still keep to the interfaces.
+    files: previewFiles,
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', restrictedPlatform] },
   },
 ]);

@@ -1,5 +1,7 @@
-import { setUpPreview, WAIT_MS } from './harness';
-import { MISSING_IMAGE_LINK, offlineScreen, openMissingImagePage } from './screens';
+import { setUpPreview } from './support/preview';
+import { offlineScreen } from './support/screens';
+import { openMissingImagePage, SITE_LABELS } from './support/site';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 
@@ -28,7 +30,10 @@ describe('the back key', () => {
         await preview.logIn('offline-user');
         await preview.goOffline();
         // Following a link looks for the internet, and finds none.
-        await preview.site().getByRole('link', { name: MISSING_IMAGE_LINK, exact: true }).click();
+        await preview
+          .site()
+          .getByRole('link', { name: SITE_LABELS.missingImageLink, exact: true })
+          .click();
       },
     ],
   ])('leaves the app at once on the offline screen (%s)', async (_label, arrive) => {

@@ -1,4 +1,5 @@
-import { setUpPreview, WAIT_MS } from './harness';
+import { setUpPreview } from './support/preview';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 

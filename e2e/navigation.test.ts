@@ -1,27 +1,25 @@
-import { setUpPreview } from './harness';
+import { setUpPreview } from './support/preview';
 import {
-  appFrame,
-  busy,
   closesOnPopstate,
-  followLink,
   followProbes,
   followRequests,
-  offlineScreen,
-  openLoginPage,
   recordedCloses,
-  siteAddress,
-  siteFrame,
+} from './support/recorders';
+import { busy, offlineScreen } from './support/screens';
+import {
+  followLink,
+  greeting,
+  openLoginPage,
+  SITE_LABELS,
+  spaStepLabel,
   waitForFinishedPage,
-  WAIT_MS,
-} from './navigationHelpers';
+} from './support/site';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 
 // The site's links, by their text.
-const BRAND = 'سایت نمونه';
-const MISSING_IMAGE = 'صفحه‌ای با تصویر گم‌شده';
-const SPA = 'بخش تک‌صفحه‌ای';
-const SLOW = 'صفحهٔ کند';
+const { brand: BRAND, missingImageLink: MISSING_IMAGE, spaLink: SPA, slowLink: SLOW } = SITE_LABELS;
 
 interface Marked {
   __marker?: number;
@@ -50,13 +48,13 @@ describe('navigation in the web view', () => {
       await preview.site().getByRole('link', { name: SPA, exact: true }).click();
       await offlineScreen(preview).waitFor({ timeout: WAIT_MS });
 
-      expect(await siteAddress(preview)).toBe(preview.url('/home/'));
+      expect(await preview.siteAddress()).toBe(preview.url('/home/'));
       expect(requests.urls.filter((url) => new URL(url).pathname.startsWith('/spa'))).toEqual([]);
 
       // The shell tells the app the network changed; its check finds the internet again.
       await preview.goOnline();
       await offlineScreen(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
-      expect(await siteAddress(preview)).toBe(preview.url('/home/'));
+      expect(await preview.siteAddress()).toBe(preview.url('/home/'));
       expect(await home.evaluate(() => (window as Window & Marked).__marker)).toBe(1);
       requests.stop();
       expect(requests.urls.filter((url) => new URL(url).pathname.startsWith('/spa'))).toEqual([]);
@@ -94,11 +92,11 @@ describe('navigation in the web view', () => {
       await waitForFinishedPage(preview, '/missing-image/');
       await probes.settledAfter(before + 1);
       probes.stop();
-      const site = await siteFrame(preview);
+      const site = await preview.siteFrame();
       expect(await site.evaluate(() => document.querySelector('img')?.naturalWidth)).toBe(0);
       expect(await offlineScreen(preview).count()).toBe(0);
       expect(await busy(preview).count()).toBe(0);
-      expect(await siteAddress(preview)).toBe(preview.url('/missing-image/'));
+      expect(await preview.siteAddress()).toBe(preview.url('/missing-image/'));
     });
   });
 
@@ -110,7 +108,7 @@ describe('navigation in the web view', () => {
       await preview.site().getByRole('link', { name: SLOW, exact: true }).click();
 
       await (
-        await appFrame(preview)
+        await preview.appFrame()
       ).waitForFunction(
         () => {
           const doc =
@@ -155,7 +153,7 @@ describe('navigation in the web view', () => {
       [
         "the page's own history.back()",
         async () => {
-          await (await siteFrame(preview)).evaluate(() => history.back());
+          await (await preview.siteFrame()).evaluate(() => history.back());
         },
       ],
     ])(
@@ -163,7 +161,10 @@ describe('navigation in the web view', () => {
       async (_, stepBack) => {
         await openHome();
         const spa = await followLink(preview, SPA, '/spa/');
-        await preview.site().getByRole('link', { name: 'مرحلهٔ ۲', exact: true }).click();
+        await preview
+          .site()
+          .getByRole('link', { name: spaStepLabel(2), exact: true })
+          .click();
         await spa.waitForFunction(() => location.pathname === '/spa/step-2', undefined, {
           timeout: WAIT_MS,
         });
@@ -171,11 +172,11 @@ describe('navigation in the web view', () => {
 
         await stepBack();
         await spa.waitForFunction(
-          () => document.getElementById('spa-step')?.textContent === 'مرحلهٔ ۱',
-          undefined,
+          (step1) => document.getElementById('spa-step')?.textContent === step1,
+          spaStepLabel(1),
           { timeout: WAIT_MS },
         );
-        expect(await siteAddress(preview)).toBe(preview.url('/spa/'));
+        expect(await preview.siteAddress()).toBe(preview.url('/spa/'));
         expect((await recordedCloses(spa)) - before).toBeGreaterThanOrEqual(1);
       },
     );
@@ -185,11 +186,11 @@ describe('navigation in the web view', () => {
     it('sends the login form with its body and lands on the greeting', async () => {
       await openLoginPage(preview);
       const site = preview.site();
-      await site.getByLabel('نام کاربری').fill('مریم');
-      await site.getByLabel('رمز عبور').fill('secret');
-      await site.getByRole('button', { name: 'ورود', exact: true }).click();
+      await site.getByLabel(SITE_LABELS.username).fill('مریم');
+      await site.getByLabel(SITE_LABELS.password).fill('secret');
+      await site.getByRole('button', { name: SITE_LABELS.logIn, exact: true }).click();
       const home = await waitForFinishedPage(preview, '/home/');
-      expect(await home.locator('#greeting').textContent()).toBe('سلام، مریم!');
+      expect(await home.locator('#greeting').textContent()).toBe(greeting('مریم'));
     });
   });
 });

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { SCREENSHOT_DIR, setUpPreview, WAIT_MS } from './harness';
-import { appBox, boxOf, offlineScreen, picturesLoaded } from './screens';
+import { SCREENSHOT_DIR, setUpPreview } from './support/preview';
+import { appBox, boxOf, offlineScreen, picturesLoaded } from './support/screens';
+import { SITE_LABELS } from './support/site';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 
@@ -79,7 +81,7 @@ describe('the offline screen', () => {
     const tab = tabs[0]!;
     await tab.reload({ timeout: WAIT_MS });
     expect(tab.url()).toBe(support);
-    expect(await tab.title()).toContain('پشتیبانی');
+    expect(await tab.title()).toContain(SITE_LABELS.support);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await tab.screenshot({ path: join(SCREENSHOT_DIR, 'support.png') });

@@ -1,5 +1,7 @@
-import { setUpPreview, WAIT_MS } from './harness';
-import { loginForm, offlineScreen } from './screens';
+import { setUpPreview } from './support/preview';
+import { offlineScreen } from './support/screens';
+import { loginForm } from './support/site';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 
-import { DEVICE_BUTTONS, setUpPreview } from './harness';
+import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
+import { DEVICE_BUTTONS, setUpPreview } from './support/preview';
 
 const preview = setUpPreview();
 
@@ -93,7 +94,10 @@ describe('device shell', () => {
 
   it('refreshes the read-out when the value changes behind its back', async () => {
     await preview.openShell();
-    await preview.page.evaluate(() => localStorage.setItem('appPref.initialUrl', 'changed'));
+    await preview.page.evaluate(
+      (key) => localStorage.setItem(key, 'changed'),
+      STORED_START_ADDRESS_KEY,
+    );
     await preview.page.getByText('changed', { exact: true }).waitFor({ timeout: 3000 });
   });
 

@@ -1,17 +1,9 @@
 import type { Request } from 'playwright-core';
 
-import { setUpPreview, WAIT_MS } from './harness';
-import {
-  appBox,
-  boxOf,
-  busy,
-  firstChange,
-  loginForm,
-  openMissingImagePage,
-  picturesLoaded,
-  restartAt,
-  splash,
-} from './screens';
+import { setUpPreview } from './support/preview';
+import { appBox, boxOf, busy, firstChange, picturesLoaded, splash } from './support/screens';
+import { loginForm, openMissingImagePage, restartAt } from './support/site';
+import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 

@@ -15,6 +15,7 @@ import {
   sendNoContent,
   sendText,
 } from './http';
+import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
 import { handleSite } from './site';
 import { parseTarget, resolveFile, sendFile } from './static';
 
@@ -51,6 +52,19 @@ export class PortInUseError extends Error {
   }
 }
 
+/** What the shell's plain script needs to know of the app, so it need not repeat it. */
+export const SHELL_CONFIG = { storeKey: STORED_START_ADDRESS_KEY } as const;
+
+function sendShellConfig(res: ServerResponse): void {
+  const body = `window.__previewShell = ${JSON.stringify(SHELL_CONFIG)};\n`;
+  res.writeHead(200, {
+    'Content-Type': 'text/javascript; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   const port = options.port ?? DEFAULT_PORT;
   const host = options.host ?? '127.0.0.1';
@@ -78,6 +92,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     }
     if (first === '__shell') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      if (rest.length === 1 && rest[0] === 'config.js') return sendShellConfig(res);
       const file = await resolveFile(SHELL_DIR, rest);
       return file ? sendFile(req, res, file) : sendText(res, 404, 'Not found.');
     }

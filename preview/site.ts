@@ -16,6 +16,7 @@ import {
   sendHtml,
 } from './http';
 import { resolveFile, sendFile } from './static';
+import { greeting, SITE_LABELS, spaStepLabel, toPersianDigits } from './siteLabels';
 
 export const LOGIN_BODY_LIMIT = 16 * 1024;
 export const SLOW_DEFAULT_MS = 3000;
@@ -186,10 +187,6 @@ function notFound(res: ServerResponse): void {
   sendHtml(res, 404, messagePage('صفحه پیدا نشد', 'صفحه‌ای که دنبالش هستید وجود ندارد.'));
 }
 
-function toPersianDigits(value: number): string {
-  return String(value).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-}
-
 // Markup
 
 function layout(title: string, main: string, script?: string): string {
@@ -198,12 +195,12 @@ function layout(title: string, main: string, script?: string): string {
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${escapeHtml(title)} · سایت نمونه</title>
+    <title>${escapeHtml(title)} · ${SITE_LABELS.brand}</title>
     <link rel="stylesheet" href="/site-assets/site.css" />
   </head>
   <body>
     <header class="bar">
-      <a class="brand" href="/home/">سایت نمونه</a>
+      <a class="brand" href="/home/">${SITE_LABELS.brand}</a>
     </header>
     <main class="card">
 ${main}
@@ -223,27 +220,27 @@ function loginPage(): string {
     'ورود',
     `<h1>ورود به حساب</h1>
       <form class="form" method="post" action="/login-app/">
-        <label for="username">نام کاربری</label>
+        <label for="username">${SITE_LABELS.username}</label>
         <input id="username" name="username" type="text" autocomplete="username" required />
-        <label for="password">رمز عبور</label>
+        <label for="password">${SITE_LABELS.password}</label>
         <input id="password" name="password" type="password" autocomplete="current-password" />
-        <button type="submit">ورود</button>
+        <button type="submit">${SITE_LABELS.logIn}</button>
       </form>
       <p class="hint">هر نام کاربری و رمزی پذیرفته می‌شود.</p>`,
   );
 }
 
 function homePage(user: string | null): string {
-  const greeting = user ? `سلام، ${escapeHtml(user)}!` : 'به سایت نمونه خوش آمدید.';
+  const welcome = user ? greeting(escapeHtml(user)) : 'به سایت نمونه خوش آمدید.';
   return page(
     'خانه',
-    `<h1 id="greeting">${greeting}</h1>
+    `<h1 id="greeting">${welcome}</h1>
       <ul class="links">
-        <li><a href="/missing-image/">صفحه‌ای با تصویر گم‌شده</a></li>
-        <li><a href="/spa/">بخش تک‌صفحه‌ای</a></li>
-        <li><a href="/slow/">صفحهٔ کند</a></li>
+        <li><a href="/missing-image/">${SITE_LABELS.missingImageLink}</a></li>
+        <li><a href="/spa/">${SITE_LABELS.spaLink}</a></li>
+        <li><a href="/slow/">${SITE_LABELS.slowLink}</a></li>
         <li><a href="/no-such-page/">صفحه‌ای که وجود ندارد</a></li>
-        <li><a href="/login-app/">ورود دوباره</a></li>
+        <li><a href="/login-app/">${SITE_LABELS.logInAgainLink}</a></li>
         <li><a href="https://example.org/">پیوند بیرونی (example.org)</a></li>
       </ul>`,
   );
@@ -264,9 +261,9 @@ function spaPage(): string {
     'تک‌صفحه‌ای',
     `<h1>بخش تک‌صفحه‌ای</h1>
       <nav class="steps">
-        <a href="/spa/" data-step="1">مرحلهٔ ۱</a>
-        <a href="/spa/step-2" data-step="2">مرحلهٔ ۲</a>
-        <a href="/spa/step-3" data-step="3">مرحلهٔ ۳</a>
+        <a href="/spa/" data-step="1">${spaStepLabel(1)}</a>
+        <a href="/spa/step-2" data-step="2">${spaStepLabel(2)}</a>
+        <a href="/spa/step-3" data-step="3">${spaStepLabel(3)}</a>
       </nav>
       <section id="spa-content" aria-live="polite"></section>
       <p><a href="/home/">بازگشت به خانه</a></p>`,
@@ -277,8 +274,8 @@ function spaPage(): string {
 // Stands in for the support channel on a messaging service.
 function supportPage(): string {
   return page(
-    'پشتیبانی',
-    `<h1 id="support-title">پشتیبانی</h1>
+    SITE_LABELS.support,
+    `<h1 id="support-title">${SITE_LABELS.support}</h1>
       <p>این کانال پشتیبانی سایت نمونه است. پرسش خود را بفرستید تا همکاران ما پاسخ دهند.</p>
       <p class="hint">در پیش‌نمایش، این صفحه جای کانال پشتیبانی در پیام‌رسان را می‌گیرد.</p>`,
   );

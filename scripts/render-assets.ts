@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium';
+import { launchSandboxedChromium } from './chromium';
 
 export type AssetSpec = {
   /** Output file in assets/, without ".png". */
@@ -127,16 +127,13 @@ async function loadFonts(page: Page): Promise<string[]> {
 
 export async function renderAssets(names: readonly string[] = []): Promise<void> {
   const specs = selectAssets(names);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...QUIET_CHROMIUM_ARGS,
-      // The same pixels on every machine: no hinting, no display colour profile.
-      '--font-render-hinting=none',
-      '--force-color-profile=srgb',
-      '--hide-scrollbars',
-    ],
-  });
+  const sandbox = await launchSandboxedChromium([
+    // The same pixels on every machine: no hinting, no display colour profile.
+    '--font-render-hinting=none',
+    '--force-color-profile=srgb',
+    '--hide-scrollbars',
+  ]);
+  const { browser } = sandbox;
   try {
     for (const spec of specs) {
       const png = await renderOne(browser, spec);
@@ -147,7 +144,7 @@ export async function renderAssets(names: readonly string[] = []): Promise<void>
       );
     }
   } finally {
-    await browser.close();
+    await sandbox.close();
   }
 }
 

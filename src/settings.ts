@@ -1,12 +1,21 @@
 import Constants from 'expo-constants';
 
-// Build-time values from app.config.ts. They ship inside the app: nothing secret here.
-const extra = (Constants.expoConfig?.extra ?? {}) as { siteOrigin?: string; supportLink?: string };
+// Build-time values from app.config.ts, which holds their placeholders. They ship
+// inside the app: nothing secret here.
+const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+
+function fromAppConfig(name: 'siteOrigin' | 'supportLink'): string {
+  const value = extra[name];
+  if (typeof value !== 'string' || value === '') {
+    throw new Error(`The app config has no ${name}; app.config.ts sets it under "extra".`);
+  }
+  return value;
+}
 
 /** The site's https origin: scheme and host, no path, no trailing slash. */
-export const siteOrigin: string = extra.siteOrigin ?? 'https://example.com';
+export const siteOrigin: string = fromAppConfig('siteOrigin');
 
 /** The support channel, opened outside the app from the offline screen. */
-export const supportLink: string = extra.supportLink ?? 'https://t.me/example_support';
+export const supportLink: string = fromAppConfig('supportLink');
 
 export const appTitle = 'Tavilo';

@@ -1,6 +1,10 @@
+import { STORE_NAMESPACE } from './platform/preferenceStore/namespace';
 import type { ObtainPreferenceStore } from './platform/types';
 
 export const INITIAL_URL_KEY = 'initialUrl';
+
+/** The entry the store files the start address under, for tools that read the store directly. */
+export const STORED_START_ADDRESS_KEY = STORE_NAMESPACE + INITIAL_URL_KEY;
 
 /** Longer than any real start page; a stored value past this is not trusted. */
 export const MAX_START_ADDRESS_LENGTH = 8192;

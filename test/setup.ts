@@ -28,3 +28,14 @@ jest.mock('expo-web-browser', () => ({
 jest.mock('expo-network', () => ({
   addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
+
+// A phone build embeds the app config; jest does not, so hand the screens the
+// config app.config.ts makes, placeholders and all.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = require('../app.config').default({ config: {} });
+  const constants = new Proxy(actual.default, {
+    get: (target, key) => (key === 'expoConfig' ? expoConfig : Reflect.get(target, key)),
+  });
+  return { ...actual, __esModule: true, default: constants };
+});

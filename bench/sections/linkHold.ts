@@ -4,16 +4,15 @@
 // is set against the probe's own answer time, measured in the same run.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { buildWebExport } from '../../preview/build';
 import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium';
+import { SITE_LABELS } from '../../preview/siteLabels';
+import { launchSandboxedChromium, type SandboxedChromium } from '../../scripts/chromium';
 import { RESOLVER_ENDPOINTS } from '../../src/platform/reachability/rule';
 import { median, ms, percentile, type Section } from '../report';
 
@@ -26,8 +25,8 @@ const REUSE_FLAG = '--reuse-dist';
 
 // The two pages the run goes back and forth between, and the link on each to the other.
 const LEGS = [
-  { from: '/login-app/', link: 'سایت نمونه', to: '/home/' },
-  { from: '/home/', link: 'ورود دوباره', to: '/login-app/' },
+  { from: '/login-app/', link: SITE_LABELS.brand, to: '/home/' },
+  { from: '/home/', link: SITE_LABELS.logInAgainLink, to: '/login-app/' },
 ] as const;
 
 // Only labels on the preview's probe requests; nothing leaves loopback.
@@ -37,21 +36,6 @@ interface Sample {
   hold: number;
   single: number;
   six: number;
-}
-
-/** Answers 502 to everything, so nothing Chromium asks for leaves the machine. */
-function refusingProxy(): Promise<Server> {
-  const proxy = createServer((_, res) => {
-    res.writeHead(502, { Connection: 'close' });
-    res.end();
-  });
-  proxy.on('connect', (_, socket) => {
-    socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
-  });
-  return new Promise((done, fail) => {
-    proxy.once('error', fail);
-    proxy.listen(0, '127.0.0.1', () => done(proxy));
-  });
 }
 
 async function frameOf(page: Page, selector: string, within?: Frame): Promise<Frame> {
@@ -164,23 +148,13 @@ export const linkHoldSection: Section = {
     if (reuse && !existsSync(path.join(distDir, 'index.html'))) {
       throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
     }
-    let proxy: Server | undefined;
     let server: PreviewServer | undefined;
-    let browser: Browser | undefined;
+    let sandbox: SandboxedChromium | undefined;
     try {
       if (scratch) await buildWebExport(scratch, { quiet: true });
-      proxy = await refusingProxy();
       server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
-      browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [
-          ...QUIET_CHROMIUM_ARGS,
-          `--proxy-server=http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-          '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
-          '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]',
-        ],
-      });
-      const samples = await measure(server, browser);
+      sandbox = await launchSandboxedChromium();
+      const samples = await measure(server, sandbox.browser);
       const hold = samples.map((sample) => sample.hold);
       const six = median(samples.map((sample) => sample.six));
       const single = median(samples.map((sample) => sample.single));
@@ -201,9 +175,8 @@ export const linkHoldSection: Section = {
         ],
       };
     } finally {
-      await browser?.close();
+      await sandbox?.close();
       await server?.close();
-      await new Promise((done) => (proxy ? proxy.close(done) : done(undefined)));
       if (scratch) await rm(scratch, { recursive: true, force: true });
     }
   },

@@ -3,8 +3,8 @@
 (function () {
   'use strict';
 
-  // The app's preference store keeps the start address here (namespace + key).
-  const STORE_KEY = 'appPref.initialUrl';
+  // Where the app's preference store keeps the start address; the server says (config.js).
+  const STORE_KEY = window.__previewShell.storeKey;
   // How long "Close app" waits for the app to report that it has been left.
   const CLOSE_GRACE_MS = 2000;
   const REFRESH_MS = 500;

@@ -4,7 +4,7 @@ import { debugLog } from './debugLog';
 import { backKey } from './device/backKey';
 import { deviceEvents } from './device/deviceEvents';
 import { linkOpener } from './linkOpener/linkOpener';
-import { obtainPreferenceStore } from './preferenceStore';
+import { obtainPreferenceStore } from './preferenceStore/preferenceStore';
 import { reachabilityProbe } from './reachability/probe';
 import { systemInterface } from './systemInterface/systemInterface';
 import type { PlatformServices } from './types';

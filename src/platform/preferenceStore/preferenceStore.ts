@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { ObtainPreferenceStore, PreferenceStore } from './types';
-
-/** Every entry is filed under this prefix; callers use bare keys. */
-export const STORE_NAMESPACE = 'appPref.';
+import type { ObtainPreferenceStore, PreferenceStore } from '../types';
+import { STORE_NAMESPACE } from './namespace';
 
 // AsyncStorage keeps its own process-wide instance; on the web it is localStorage.
 const store: PreferenceStore = {

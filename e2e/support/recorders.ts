@@ -1,72 +1,73 @@
-// Helpers for the navigation tests: reaching into the web view's frame, waiting for
-// a page to be shown and finished, counting the app's connectivity checks and
-// observing the page script by what it does.
-import type { Frame, Page, Request } from 'playwright-core';
+// What the browser tests record as they go: console messages, when the app's
+// elements come and go, the app's probe requests, the page script's effect.
+import type { ConsoleMessage, Frame, Page, Request } from 'playwright-core';
 
-import type { Preview } from './harness';
+import { WAIT_MS } from './wait';
 
-/** Waits are generous: a loaded CI machine runs several Chromiums at once. */
-export const WAIT_MS = 20_000;
+/** Which document logged it, told apart by the script's address. */
+export type ConsoleSource = 'app' | 'site' | 'shell' | 'other';
 
-const SITE_FRAME = 'iframe[title="Site"]';
-
-/** The web view's frame; the same object across the pages it shows. */
-export async function siteFrame(preview: Preview): Promise<Frame> {
-  const element = preview.app().locator(SITE_FRAME);
-  await element.waitFor({ state: 'attached', timeout: WAIT_MS });
-  const frame = await (await element.elementHandle())?.contentFrame();
-  if (!frame) throw new Error('The web view has no frame.');
-  return frame;
+export interface ConsoleEntry {
+  source: ConsoleSource;
+  type: string;
+  text: string;
+  url: string;
 }
 
-/** The app's document (the phone screen's frame). */
-export async function appFrame(preview: Preview): Promise<Frame> {
-  const frame = await (await preview.page.locator('#app').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('No app is running.');
-  return frame;
+/** One appearance or disappearance of an element of the app, by its testID. */
+export interface AppElementChange {
+  testId: string;
+  shown: boolean;
+  /** performance.now() of the app document: milliseconds since that app started. */
+  at: number;
+  /** The same moment as milliseconds since the epoch, comparable across documents. */
+  epochMs: number;
 }
 
-/** The address the web view's frame shows, as the app's document sees it; null for an opaque page. */
-export async function siteAddress(preview: Preview): Promise<string | null> {
-  return (await appFrame(preview)).evaluate((selector) => {
-    const iframe = document.querySelector<HTMLIFrameElement>(selector);
-    try {
-      return iframe?.contentWindow?.location.href ?? null;
-    } catch {
-      return null;
-    }
-  }, SITE_FRAME);
+export function toEntry(message: ConsoleMessage, origin: string): ConsoleEntry {
+  const url = message.location().url;
+  let source: ConsoleSource = 'other';
+  if (url.startsWith(`${origin}/app/`)) source = 'app';
+  else if (
+    url === `${origin}/` ||
+    url.startsWith(`${origin}/?`) ||
+    url.startsWith(`${origin}/__shell/`)
+  )
+    source = 'shell';
+  else if (url.startsWith(`${origin}/`)) source = 'site';
+  return { source, type: message.type(), text: message.text(), url };
 }
 
 /**
- * Waits until the web view shows `path` fully loaded and the page script has run in
- * it (the popstate listener is in place), with the busy indicator gone.
+ * An init script: runs in every document of the context before its own scripts;
+ * only the app's document records. A mutation observer's callback runs right after
+ * the change that triggered it, before any timer or effect the change led to. Kept
+ * as text so that nothing the test build does to functions reaches the browser.
  */
-export async function waitForFinishedPage(preview: Preview, path: string): Promise<Frame> {
-  const frame = await siteFrame(preview);
-  await frame.waitForFunction(
-    (wanted) => location.pathname === wanted && document.readyState === 'complete',
-    path,
-    { timeout: WAIT_MS },
-  );
-  await waitForPageScript(frame);
-  await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
-  return frame;
-}
-
-export const busy = (preview: Preview) => preview.app().getByTestId('busy');
-export const offlineScreen = (preview: Preview) => preview.app().getByTestId('connection');
-
-/** Opens the shell and waits for the start page (the login page) to be finished. */
-export async function openLoginPage(preview: Preview): Promise<Frame> {
-  await preview.openShell();
-  return waitForFinishedPage(preview, '/login-app/');
-}
-
-/** Clicks the site's link named `name` and waits for `path` to be finished. */
-export async function followLink(preview: Preview, name: string, path: string): Promise<Frame> {
-  await preview.site().getByRole('link', { name, exact: true }).click();
-  return waitForFinishedPage(preview, path);
+export function recordAppElementsScript(testIds: readonly string[]): string {
+  return `(() => {
+  if (!location.pathname.startsWith('/app/')) return;
+  const testIds = ${JSON.stringify(testIds)};
+  const changes = [];
+  window.__appElementChanges = changes;
+  const shown = new Map();
+  const look = () => {
+    const at = performance.now();
+    for (const testId of testIds) {
+      const present = document.querySelector('[data-testid="' + testId + '"]') !== null;
+      if (present === (shown.get(testId) || false)) continue;
+      shown.set(testId, present);
+      changes.push({ testId, shown: present, at, epochMs: performance.timeOrigin + at });
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-testid'],
+  });
+  look();
+})();`;
 }
 
 interface CloseRecorder {

@@ -1,27 +1,31 @@
-// Shared set-up for the browser tests: a preview server on a free port and a
-// Chromium per test file, a fresh browser context (empty storage and cookies)
-// per test, and helpers that act on the device shell the way a user would.
+// The browser tests' handle on the preview: a preview server on a free port and a
+// sandboxed Chromium per test file, a fresh browser context (empty storage and
+// cookies) per test, and the device shell's buttons as a user would press them.
 import { mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import type { BrowserContext, Frame, FrameLocator, Page, Browser } from 'playwright-core';
+
+import { DEFAULT_DIST_DIR, startPreviewServer, type PreviewServer } from '../../preview/server';
+import { SITE_LABELS } from '../../preview/siteLabels';
 import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type ConsoleMessage,
-  type Frame,
-  type FrameLocator,
-  type Page,
-} from 'playwright-core';
+  launchSandboxedChromium,
+  type OutsideRequest,
+  type SandboxedChromium,
+} from '../../scripts/chromium';
+import { STORED_START_ADDRESS_KEY } from '../../src/startAddress';
+import {
+  recordAppElementsScript,
+  toEntry,
+  type AppElementChange,
+  type ConsoleEntry,
+  type ConsoleSource,
+} from './recorders';
+import { POLL_MS, WAIT_MS } from './wait';
 
-import { DEFAULT_DIST_DIR, startPreviewServer, type PreviewServer } from '../preview/server';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium';
-
-export const SCREENSHOT_DIR = resolve(__dirname, '..', 'artifacts', 'screenshots');
-/** The key the app's preference store files the start address under. */
-export const START_ADDRESS_KEY = 'appPref.initialUrl';
+export const SCREENSHOT_DIR = resolve(__dirname, '..', '..', 'artifacts', 'screenshots');
+/** The web view's frame inside the app's document. */
+const SITE_FRAME = 'iframe[title="Site"]';
 export const SHELL_VIEWPORT = { width: 1440, height: 660 };
 
 export const DEVICE_BUTTONS = [
@@ -36,32 +40,6 @@ export const DEVICE_BUTTONS = [
   'Foreground',
 ] as const;
 export type DeviceButton = (typeof DEVICE_BUTTONS)[number];
-
-/** Which document logged it, told apart by the script's address. */
-export type ConsoleSource = 'app' | 'site' | 'shell' | 'other';
-
-export interface ConsoleEntry {
-  source: ConsoleSource;
-  type: string;
-  text: string;
-  url: string;
-}
-
-/** One appearance or disappearance of an element of the app, by its testID. */
-export interface AppElementChange {
-  testId: string;
-  shown: boolean;
-  /** performance.now() of the app document: milliseconds since that app started. */
-  at: number;
-  /** The same moment as milliseconds since the epoch, comparable across documents. */
-  epochMs: number;
-}
-
-export interface OutsideRequest {
-  /** "GET http://host/path" for plain http, "CONNECT host:443" for https. */
-  line: string;
-  host: string;
-}
 
 export interface Preview {
   readonly origin: string;
@@ -136,9 +114,7 @@ export interface Preview {
 
 interface Session {
   server: PreviewServer;
-  browser: Browser;
-  proxy: Server;
-  outside: OutsideRequest[];
+  sandbox: SandboxedChromium;
 }
 
 interface TestState {
@@ -163,16 +139,15 @@ export function setUpPreview(): Preview {
   });
 
   afterAll(async () => {
-    await session?.browser.close();
+    await session?.sandbox.close();
     await session?.server.close();
-    await new Promise((done) => session?.proxy.close(done));
     session = undefined;
   });
 
   beforeEach(async () => {
     const s = need(session, 'session');
     s.server.setOnline(true);
-    const context = await s.browser.newContext({ viewport: SHELL_VIEWPORT });
+    const context = await s.sandbox.browser.newContext({ viewport: SHELL_VIEWPORT });
     const page = await context.newPage();
     const fresh: TestState = {
       context,
@@ -180,7 +155,7 @@ export function setUpPreview(): Preview {
       console: [],
       pageErrors: [],
       consoleWaiters: new Set(),
-      outsideFrom: s.outside.length,
+      outsideFrom: s.sandbox.outsideRequests.length,
     };
     page.on('console', (message) => {
       const entry = toEntry(message, s.server.origin);
@@ -211,7 +186,7 @@ export function setUpPreview(): Preview {
       return live().server;
     },
     get browser() {
-      return live().browser;
+      return live().sandbox.browser;
     },
     get context() {
       return current().context;
@@ -226,7 +201,7 @@ export function setUpPreview(): Preview {
       return current().pageErrors;
     },
     get outsideRequests() {
-      return live().outside.slice(current().outsideFrom);
+      return live().sandbox.outsideRequests.slice(current().outsideFrom);
     },
     url: (path) => new URL(path, live().server.origin).href,
     async openShell({ width, height, offline = false } = {}) {
@@ -249,7 +224,7 @@ export function setUpPreview(): Preview {
       return frame;
     },
     async siteFrame() {
-      const element = preview.app().locator('iframe');
+      const element = preview.app().locator(SITE_FRAME);
       await element.waitFor({ state: 'attached', timeout: WAIT_MS });
       const frame = await (await element.elementHandle())?.contentFrame();
       if (!frame) throw new Error('The web view has no frame.');
@@ -274,9 +249,9 @@ export function setUpPreview(): Preview {
     },
     async logIn(username, password = 'demo-password') {
       const site = preview.site();
-      await site.getByLabel('نام کاربری', { exact: true }).fill(username);
-      await site.getByLabel('رمز عبور', { exact: true }).fill(password);
-      await site.getByRole('button', { name: 'ورود', exact: true }).click();
+      await site.getByLabel(SITE_LABELS.username, { exact: true }).fill(username);
+      await site.getByLabel(SITE_LABELS.password, { exact: true }).fill(password);
+      await site.getByRole('button', { name: SITE_LABELS.logIn, exact: true }).click();
       await preview.waitForSiteAddress('/home/');
       await site.locator('#greeting').waitFor({ timeout: WAIT_MS });
     },
@@ -308,7 +283,7 @@ export function setUpPreview(): Preview {
       await preview.press('Store');
     },
     storedStartAddress: () =>
-      current().page.evaluate((key) => localStorage.getItem(key), START_ADDRESS_KEY),
+      current().page.evaluate((key) => localStorage.getItem(key), STORED_START_ADDRESS_KEY),
     storedNowText: async () =>
       (await current().page.getByLabel('Stored now', { exact: true }).textContent()) ?? '',
     appRunning: async () =>
@@ -350,103 +325,15 @@ export function setUpPreview(): Preview {
   return preview;
 }
 
-/** Waits in the helpers are generous: a loaded CI machine runs several Chromiums at once. */
-export const WAIT_MS = 20_000;
-const POLL_MS = 50;
-
-/**
- * An init script: runs in every document of the context before its own scripts;
- * only the app's document records. A mutation observer's callback runs right after
- * the change that triggered it, before any timer or effect the change led to. Kept
- * as text so that nothing the test build does to functions reaches the browser.
- */
-function recordAppElementsScript(testIds: readonly string[]): string {
-  return `(() => {
-  if (!location.pathname.startsWith('/app/')) return;
-  const testIds = ${JSON.stringify(testIds)};
-  const changes = [];
-  window.__appElementChanges = changes;
-  const shown = new Map();
-  const look = () => {
-    const at = performance.now();
-    for (const testId of testIds) {
-      const present = document.querySelector('[data-testid="' + testId + '"]') !== null;
-      if (present === (shown.get(testId) || false)) continue;
-      shown.set(testId, present);
-      changes.push({ testId, shown: present, at, epochMs: performance.timeOrigin + at });
-    }
-  };
-  new MutationObserver(look).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['data-testid'],
-  });
-  look();
-})();`;
-}
-
 async function startSession(): Promise<Session> {
   const distDir = process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR;
-  const outside: OutsideRequest[] = [];
-  const proxy = await startRefusingProxy(outside);
-  const proxyPort = (proxy.address() as AddressInfo).port;
   const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
   try {
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        ...QUIET_CHROMIUM_ARGS,
-        // Everything not on loopback goes to our refusing proxy, so nothing
-        // leaves the machine; loopback itself bypasses proxies.
-        `--proxy-server=http://127.0.0.1:${proxyPort}`,
-        '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]',
-      ],
-    });
-    return { server, browser, proxy, outside };
+    return { server, sandbox: await launchSandboxedChromium() };
   } catch (error) {
     await server.close();
-    proxy.close();
     throw error;
   }
-}
-
-/** A proxy that records what was asked of it and answers 502 to everything. */
-function startRefusingProxy(log: OutsideRequest[]): Promise<Server> {
-  const proxy = createServer((req, res) => {
-    let host = '';
-    try {
-      host = new URL(req.url ?? '').host;
-    } catch {
-      host = req.headers.host ?? '';
-    }
-    log.push({ line: `${req.method} ${req.url}`, host });
-    res.writeHead(502, { 'Content-Type': 'text/plain', Connection: 'close' });
-    res.end('Outside addresses are not reachable in the browser tests.\n');
-  });
-  proxy.on('connect', (req, socket) => {
-    log.push({ line: `CONNECT ${req.url}`, host: req.url ?? '' });
-    socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n');
-  });
-  return new Promise((done, fail) => {
-    proxy.once('error', fail);
-    proxy.listen(0, '127.0.0.1', () => done(proxy));
-  });
-}
-
-function toEntry(message: ConsoleMessage, origin: string): ConsoleEntry {
-  const url = message.location().url;
-  let source: ConsoleSource = 'other';
-  if (url.startsWith(`${origin}/app/`)) source = 'app';
-  else if (
-    url === `${origin}/` ||
-    url.startsWith(`${origin}/?`) ||
-    url.startsWith(`${origin}/__shell/`)
-  )
-    source = 'shell';
-  else if (url.startsWith(`${origin}/`)) source = 'site';
-  return { source, type: message.type(), text: message.text(), url };
 }
 
 async function saveScreenshot(page: Page, name: string, phoneOnly: boolean): Promise<string> {

@@ -1,17 +1,13 @@
-// What the start-up, offline, back-key and recovery tests look at on the phone
-// screen, by the app's testIDs and the demo site's labels.
+// What the tests look at on the phone screen, by the app's testIDs.
 import type { Locator } from 'playwright-core';
 
-import { WAIT_MS, type AppElementChange, type Preview } from './harness';
-
-export const LOGIN_USER_LABEL = 'نام کاربری';
-export const MISSING_IMAGE_LINK = 'صفحه‌ای با تصویر گم‌شده';
+import type { AppElementChange } from './recorders';
+import type { Preview } from './preview';
+import { WAIT_MS } from './wait';
 
 export const splash = (preview: Preview) => preview.app().getByTestId('splash');
 export const busy = (preview: Preview) => preview.app().getByTestId('busy');
 export const offlineScreen = (preview: Preview) => preview.app().getByTestId('connection');
-export const loginForm = (preview: Preview) =>
-  preview.site().getByLabel(LOGIN_USER_LABEL, { exact: true });
 
 export interface Box {
   x: number;
@@ -46,16 +42,4 @@ export function firstChange(
   const change = changes.find((c) => c.testId === testId && c.shown === shown && c.at >= from);
   if (!change) throw new Error(`"${testId}" never ${shown ? 'appeared' : 'went'}.`);
   return change;
-}
-
-/** Stores `path` as the start address and starts the app afresh, so it reads it. */
-export async function restartAt(preview: Preview, path: string): Promise<void> {
-  await preview.storeStartAddress(preview.url(path));
-  await preview.press('Start app');
-}
-
-/** Follows the home page's link to the page with the missing image. */
-export async function openMissingImagePage(preview: Preview): Promise<void> {
-  await preview.site().getByRole('link', { name: MISSING_IMAGE_LINK, exact: true }).click();
-  await preview.waitForSiteAddress('/missing-image/');
 }
