@@ -109,6 +109,24 @@ describe('printCookies', () => {
   });
 });
 
+describe('a reader that answers the wrong shape', () => {
+  it.each<[string, unknown]>([
+    ['not a list', { name: 'a' }],
+    ['null', null],
+    ['a record without a name', [{ secure: false, httpOnly: false }]],
+    ['a number for a name', [{ name: 1, secure: false, httpOnly: false }]],
+    ['a string for secure', [{ name: 'a', secure: 'yes', httpOnly: false }]],
+    ['a number for an expiry', [{ name: 'a', secure: false, httpOnly: false, expires: 1 }]],
+    ['an object for a domain', [{ name: 'a', domain: {}, secure: false, httpOnly: false }]],
+    ['a good record and a bad one', [{ name: 'a', secure: false, httpOnly: false }, 'b']],
+  ])('ends quietly on %s, as a failing reader does', async (_case, answer) => {
+    const log = jest.fn();
+    const reader = { getCookies: async () => answer as CookieRecord[] };
+    await expect(printCookies(reader, log, SITE)).resolves.toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
+
 describe('formatCookieLine with hostile names and attributes', () => {
   // What a site could put in a name to break the line or forge an entry, and how it reads.
   it.each<[string, Partial<CookieRecord>, string]>([
@@ -132,6 +150,21 @@ describe('formatCookieLine with hostile names and attributes', () => {
     ['a backslash before a quote', { name: 'a\\"' }, '"a\\\\\\""'],
     ['a lone surrogate', { name: 'a\ud800b' }, '"a\\ud800b"'],
     ['an emoji, which stays as it is', { name: 'smile😀' }, '"smile😀"'],
+    ['zero-width characters', { name: 'a\u200bb\u200cc\u200dd' }, '"a\\u200bb\\u200cc\\u200dd"'],
+    [
+      'direction marks and the Arabic letter mark',
+      { name: 'a\u200eb\u200fc\u061cd' },
+      '"a\\u200eb\\u200fc\\u061cd"',
+    ],
+    ['a byte order mark', { name: '\ufeffsession' }, '"\\ufeffsession"'],
+    [
+      'tag characters, which hide text',
+      { name: 'a\u{e0041}\u{e007f}b' },
+      '"a\\u{e0041}\\u{e007f}b"',
+    ],
+    ['interlinear annotation marks', { name: 'a\ufff9b\ufffbc' }, '"a\\ufff9b\\ufffbc"'],
+    ['the Hangul filler, which shows as a blank', { name: '\u3164' }, '"\\u3164"'],
+    ['a character beside the tag block, kept', { name: 'a\u{e0100}' }, '"a\u{e0100}"'],
   ])('a name with %s', (_case, change, expectedName) => {
     const line = formatCookieLine([{ ...bare, ...change }], SITE);
     expect(line).toBe(
@@ -148,6 +181,23 @@ describe('formatCookieLine with hostile names and attributes', () => {
       'Cookies for https://example.com (1): ["demo_user" domain="evil.com\\n" ' +
         'path="/\\" secure=yes httpOnly=yes x=\\"" secure=no httpOnly=no expires=(session)]',
     );
+  });
+
+  it('cuts a name past 256 characters with a visible marker', () => {
+    const line = formatCookieLine([{ ...bare, name: 'n'.repeat(300) }], SITE);
+    expect(line).toContain(`"${'n'.repeat(256)}"…(cut, 300 long) domain=(none)`);
+    // A cut through a surrogate pair keeps the pair out rather than half of it.
+    const pairs = formatCookieLine([{ ...bare, name: 'a' + '😀'.repeat(200) }], SITE);
+    expect(pairs).toMatch(/"a(😀){127}"…\(cut, 401 long\)/);
+  });
+
+  it('lists at most 200 cookies, then says how many more', () => {
+    const cookies = Array.from({ length: 203 }, (_, i) => ({ ...bare, name: `c${i}` }));
+    const line = formatCookieLine(cookies, SITE);
+    expect(line.startsWith('Cookies for https://example.com (203): ')).toBe(true);
+    expect(line).toContain('"c199"');
+    expect(line).not.toContain('"c200"');
+    expect(line.endsWith(' … and 3 more')).toBe(true);
   });
 
   it('keeps every hostile case on one line', () => {
