@@ -1,8 +1,8 @@
 package app.tavilo.cookies;
 
-import java.time.DateTimeException;
-import java.time.LocalDateTime;
-import java.time.ZoneOffset;
+import java.util.Calendar;
+import java.util.GregorianCalendar;
+import java.util.TimeZone;
 
 /** The cookie-date algorithm of RFC 6265 section 5.1.1, which every browser accepts. */
 final class CookieDate {
@@ -63,11 +63,14 @@ final class CookieDate {
     if (day < 1 || day > 31 || year < 1601 || hour > 23 || minute > 59 || second > 59) {
       return null;
     }
+    // Calendar rather than java.time, which older Android releases lack.
+    GregorianCalendar calendar = new GregorianCalendar(TimeZone.getTimeZone("UTC"));
+    calendar.setLenient(false);
+    calendar.clear();
+    calendar.set(year, month - 1, day, hour, minute, second);
     try {
-      return LocalDateTime.of(year, month, day, hour, minute, second)
-              .toEpochSecond(ZoneOffset.UTC)
-          * 1000;
-    } catch (DateTimeException e) {
+      return calendar.getTimeInMillis();
+    } catch (IllegalArgumentException e) {
       return null; // 31 April and the like
     }
   }

@@ -188,6 +188,7 @@ public class TcpProbeTest {
   }
 
   @SafeVarargs
+  @SuppressWarnings("varargs")
   private static <T> List<T> list(T... items) {
     return Arrays.asList(items);
   }
