@@ -7,6 +7,7 @@ import { formatSection, type BenchContext, type Section } from './report';
 import { obtainGc } from './runtime';
 import { bundlesSection } from './sections/bundles';
 import { handlesSection } from './sections/handles';
+import { jvmProbeSection } from './sections/jvmProbe';
 import { latencySection } from './sections/latency';
 import { linkHoldSection } from './sections/linkHold';
 import { refusedSection } from './sections/refused';
@@ -18,6 +19,7 @@ const sections: Section[] = [
   handlesSection,
   soakSection,
   linkHoldSection,
+  jvmProbeSection,
   bundlesSection,
 ];
 

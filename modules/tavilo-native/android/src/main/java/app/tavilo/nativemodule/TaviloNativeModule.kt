@@ -1,0 +1,67 @@
+package app.tavilo.nativemodule
+
+import android.webkit.CookieManager
+import androidx.webkit.CookieManagerCompat
+import androidx.webkit.WebViewFeature
+import app.tavilo.cookies.Cookie
+import app.tavilo.cookies.SetCookieParser
+import app.tavilo.probe.Endpoints
+import app.tavilo.probe.TcpProbe
+import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
+
+class EndpointRecord : Record {
+  @Field val host: String = ""
+  @Field val port: Int = 0
+}
+
+// Types in, types out: the decisions live in the plain-Java core.
+class TaviloNativeModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("TaviloNative")
+
+    // The default async queue is one thread shared by every module; a probe may block
+    // for its whole limit, so it runs on the IO pool instead.
+    AsyncFunction("connect") Coroutine { host: String, port: Int, timeoutMs: Double ->
+      withContext(Dispatchers.IO) { TcpProbe.opens(host, port, timeoutMs.toLong()) }
+    }
+
+    AsyncFunction("anyOpens") Coroutine { endpoints: List<EndpointRecord>, timeoutMs: Double ->
+      withContext(Dispatchers.IO) {
+        TcpProbe.anyOpensResolving(endpoints.map { Endpoints.of(it.host, it.port) }, timeoutMs.toLong())
+      }
+    }
+
+    AsyncFunction("getCookies") Coroutine { url: String ->
+      val cookies = withContext(Dispatchers.Main) { readCookies(url) }
+      cookies.map(::toRecord)
+    }
+  }
+
+  private fun readCookies(url: String): List<Cookie> {
+    val manager = CookieManager.getInstance()
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.GET_COOKIE_INFO)) {
+      return SetCookieParser.parseAll(CookieManagerCompat.getCookieInfo(manager, url), System.currentTimeMillis())
+    }
+    // Older WebViews give names and values only.
+    return SetCookieParser.parseHeader(manager.getCookie(url))
+  }
+
+  private fun toRecord(cookie: Cookie): Map<String, Any> {
+    val record = mutableMapOf<String, Any>(
+      "name" to cookie.name,
+      "value" to cookie.value,
+      "secure" to cookie.secure,
+      "httpOnly" to cookie.httpOnly,
+    )
+    cookie.domain?.let { record["domain"] = it }
+    cookie.path?.let { record["path"] = it }
+    cookie.expiresMillis?.let { record["expires"] = it.toDouble() }
+    return record
+  }
+}

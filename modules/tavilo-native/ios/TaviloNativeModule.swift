@@ -1,0 +1,106 @@
+import ExpoModulesCore
+import Network
+import WebKit
+
+// Types in, types out; the small decisions are below, each on its own.
+public final class TaviloNativeModule: Module {
+  public func definition() -> ModuleDefinition {
+    Name("TaviloNative")
+
+    AsyncFunction("connect") { (host: String, port: Int, timeoutMs: Double, promise: Promise) in
+      TcpConnect.attempt(host: host, port: port, timeoutMs: timeoutMs) { opened in
+        promise.resolve(opened)
+      }
+    }
+
+    // The WebKit store is a main-actor object.
+    AsyncFunction("getCookies") { (url: String, promise: Promise) in
+      guard let address = URL(string: url) else {
+        promise.resolve([[String: Any]]())
+        return
+      }
+      WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
+        promise.resolve(cookies.filter { CookieMatch.matches($0, address) }.map(CookieMatch.record))
+      }
+    }.runOnQueue(.main)
+  }
+}
+
+/// Answers once per attempt; everything runs on one serial queue.
+private final class Attempt: @unchecked Sendable {
+  var answered = false
+}
+
+enum TcpConnect {
+  private static let queue = DispatchQueue(label: "app.tavilo.connect")
+
+  /// One TCP connection attempt; `.ready` means it opened. Nothing is sent, and the
+  /// connection is cancelled as soon as there is an answer.
+  static func attempt(host: String, port: Int, timeoutMs: Double, done: @escaping @Sendable (Bool) -> Void) {
+    guard !host.isEmpty, timeoutMs > 0, let rawPort = UInt16(exactly: port), rawPort > 0,
+          let nwPort = NWEndpoint.Port(rawValue: rawPort) else {
+      done(false)
+      return
+    }
+    let connection = NWConnection(host: NWEndpoint.Host(host), port: nwPort, using: .tcp)
+    let attempt = Attempt()
+    let finish: @Sendable (Bool) -> Void = { opened in
+      if attempt.answered { return }
+      attempt.answered = true
+      connection.stateUpdateHandler = nil
+      connection.cancel()
+      done(opened)
+    }
+    connection.stateUpdateHandler = { state in
+      switch state {
+      case .ready:
+        finish(true)
+      // `.waiting` is a connect that failed and would be retried on a path change.
+      case .failed, .cancelled, .waiting:
+        finish(false)
+      default:
+        break
+      }
+    }
+    connection.start(queue: queue)
+    let limit = Int(min(timeoutMs, 86_400_000).rounded(.up))
+    queue.asyncAfter(deadline: .now() + .milliseconds(limit)) { finish(false) }
+  }
+}
+
+enum CookieMatch {
+  /// Domain, path and secure matching as a browser sends cookies (RFC 6265, 5.1.3, 5.1.4).
+  static func matches(_ cookie: HTTPCookie, _ url: URL) -> Bool {
+    guard let host = url.host?.lowercased() else { return false }
+    var domain = cookie.domain.lowercased()
+    if domain.hasPrefix(".") {
+      domain.removeFirst()
+      if host != domain && !host.hasSuffix("." + domain) { return false }
+    } else if host != domain {
+      return false
+    }
+    let path = url.path.isEmpty ? "/" : url.path
+    let cookiePath = cookie.path.isEmpty ? "/" : cookie.path
+    if path != cookiePath {
+      guard path.hasPrefix(cookiePath) else { return false }
+      let next = path.index(path.startIndex, offsetBy: cookiePath.count)
+      if !cookiePath.hasSuffix("/") && path[next] != "/" { return false }
+    }
+    return !cookie.isSecure || url.scheme?.lowercased() == "https"
+  }
+
+  static func record(_ cookie: HTTPCookie) -> [String: Any] {
+    var record: [String: Any] = [
+      "name": cookie.name,
+      "value": cookie.value,
+      "domain": cookie.domain,
+      "path": cookie.path,
+      "secure": cookie.isSecure,
+      "httpOnly": cookie.isHTTPOnly,
+    ]
+    if let expires = cookie.expiresDate {
+      record["expires"] = (expires.timeIntervalSince1970 * 1000).rounded()
+    }
+    return record
+  }
+}
