@@ -102,7 +102,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
-      '@preeternal/react-native-cookie-manager',
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };

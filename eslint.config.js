@@ -5,9 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // Native services stay behind src/platform; screens import the interfaces only.
 const platformOnly = [
   'react-native-webview',
-  'react-native-tcp-socket',
   '@react-native-async-storage/async-storage',
-  '@preeternal/react-native-cookie-manager',
   'expo-screen-orientation',
   'expo-navigation-bar',
   'expo-status-bar',
@@ -26,6 +24,11 @@ const restrictedPlatform = {
     name,
     message: 'Use the interface in src/platform instead.',
   })),
+};
+// The app's own native module is imported by path, so a pattern keeps it behind src/platform.
+const ownNativeModule = {
+  group: ['**/modules/tavilo-native', '**/modules/tavilo-native/**'],
+  message: 'Use the interface in src/platform instead.',
 };
 
 // Files that only the browser preview runs.
@@ -56,6 +59,8 @@ module.exports = defineConfig([
     // The screens' browser twins still keep to the interfaces.
     files: previewFiles,
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', restrictedPlatform] },
+    rules: {
+      'no-restricted-imports': ['error', { ...restrictedPlatform, patterns: [ownNativeModule] }],
+    },
   },
 ]);

@@ -1,6 +1,6 @@
 // Unit and component tests. The browser tests have their own config in e2e/.
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|@preeternal|expo|@expo|@expo-google-fonts))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts))',
 ];
 
 module.exports = {

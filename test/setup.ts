@@ -8,9 +8,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-webview', () => require('./mocks/webview'));
 
-jest.mock('react-native-tcp-socket', () => require('./mocks/tcpSocket'));
-
-jest.mock('@preeternal/react-native-cookie-manager', () => require('./mocks/cookieManager'));
+jest.mock('../modules/tavilo-native', () => require('./mocks/taviloNative'));
 
 jest.mock('expo-screen-orientation', () => ({
   OrientationLock: { LANDSCAPE: 5, LANDSCAPE_LEFT: 6, LANDSCAPE_RIGHT: 7 },

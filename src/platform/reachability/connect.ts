@@ -1,50 +1,23 @@
-import TcpSocket from 'react-native-tcp-socket';
+import { connect } from '../../../modules/tavilo-native';
+import { siteOrigin } from '../../settings';
+import { probeEndpoints, type Connect, type Endpoint } from './rule';
 
-import { RESOLVER_ENDPOINTS, type Connect, type Endpoint } from './rule';
-
-export const platformEndpoints: readonly Endpoint[] = RESOLVER_ENDPOINTS;
+/** The six resolvers, then the site itself on its own port. */
+export const platformEndpoints: readonly Endpoint[] = probeEndpoints(siteOrigin);
 
 /**
- * The library hands `connectTimeout` to Android as milliseconds and to iOS divided by
- * 1000 into whole seconds. A whole number of seconds means the same on both; never 0,
- * which is "no limit" on Android and "give up at once" on iOS. Our own timer below
- * keeps the exact limit when this rounds up.
+ * One attempt through the app's native module, which opens a TCP connection, sends
+ * nothing and closes it at once; the native side keeps its own limit. A native call
+ * cannot be taken back, so giving up only stops listening for its answer.
  */
-function nativeConnectTimeout(timeoutMs: number): number {
-  return Math.max(1, Math.ceil(timeoutMs / 1000)) * 1000;
-}
-
 export const platformConnect: Connect = ({ host, port }, timeoutMs) => {
-  let done = false;
-  let resolveResult: (opened: boolean) => void = () => {};
+  let settle: (opened: boolean) => void = () => {};
   const result = new Promise<boolean>((resolve) => {
-    resolveResult = resolve;
+    settle = resolve;
   });
-
-  const socket = TcpSocket.createConnection(
-    { host, port, connectTimeout: nativeConnectTimeout(timeoutMs) },
-    () => finish(true),
+  connect(host, port, timeoutMs).then(
+    (opened) => settle(opened === true),
+    () => settle(false),
   );
-  const timer = setTimeout(() => finish(false), timeoutMs);
-
-  // Nothing is ever sent: an opened connection has answered the question.
-  function finish(opened: boolean) {
-    if (done) return;
-    done = true;
-    clearTimeout(timer);
-    try {
-      socket.destroy();
-    } catch {
-      // Already gone on the native side.
-    }
-    resolveResult(opened);
-  }
-
-  // A failed connect arrives as 'error' (the native limit included); 'timeout' only
-  // with an idle limit, which is never set; 'close' before 'connect' means it never opened.
-  socket.on('error', () => finish(false));
-  socket.on('timeout', () => finish(false));
-  socket.on('close', () => finish(false));
-
-  return { result, close: () => finish(false) };
+  return { result, close: () => settle(false) };
 };

@@ -8,6 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { platformConnect, platformEndpoints } from './connect.web';
 import { RESOLVER_ENDPOINTS, hasConnection } from './rule';
 
+// The preview's site is its own origin; this test's server stands in for it.
+jest.mock('../../settings', () => ({ siteOrigin: 'http://127.0.0.1:8080' }));
+
 type Behaviour = 'online' | 'ok-with-body' | 'server-error' | 'not-found' | 'drop' | 'hang';
 
 interface Seen {
@@ -92,8 +95,8 @@ function hangingRequestsClosed(count: number): Promise<void> {
 }
 
 describe('browser connect', () => {
-  it('labels its requests with the resolver hosts', () => {
-    expect(platformEndpoints).toBe(RESOLVER_ENDPOINTS);
+  it('labels its requests with the resolver hosts, then the preview server as the site', () => {
+    expect(platformEndpoints).toEqual([...RESOLVER_ENDPOINTS, { host: '127.0.0.1', port: 8080 }]);
   });
 
   it('asks the page origin, uncached, naming the target', async () => {
@@ -137,20 +140,20 @@ describe('browser connect', () => {
   it('lets the first answer win and drops the requests still out', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'hang');
-    // The one answer waits until all six requests are out, so five are left to drop.
-    answerAfter = 6;
+    // The one answer waits until all seven requests are out, so six are left to drop.
+    answerAfter = 7;
     await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
     expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual(
-      RESOLVER_ENDPOINTS.map(
+      platformEndpoints.map(
         ({ host }) => `${location.origin}/__preview/probe?target=${encodeURIComponent(host)}`,
       ),
     );
-    await hangingRequestsClosed(5);
+    await hangingRequestsClosed(6);
   });
 
   it('answers false while the preview is offline', async () => {
     behaviourFor = () => 'drop';
     await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(false);
-    expect(seen).toHaveLength(6);
+    expect(seen).toHaveLength(7);
   });
 });

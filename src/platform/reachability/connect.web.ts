@@ -1,10 +1,12 @@
 // A browser cannot open raw TCP. The preview asks its own server instead, one request
-// per resolver so the check keeps its shape; the server answers 204 while the device
+// per endpoint so the check keeps its shape; the server answers 204 while the device
 // is online and drops the connection while its offline switch is on. Nothing leaves
-// the page's origin: the resolver hosts only label the requests.
-import { RESOLVER_ENDPOINTS, type Connect, type Endpoint } from './rule';
+// the page's origin: the hosts only label the requests. The seventh, the site itself,
+// is the preview server, which the switch cuts like the rest.
+import { siteOrigin } from '../../settings';
+import { probeEndpoints, type Connect, type Endpoint } from './rule';
 
-export const platformEndpoints: readonly Endpoint[] = RESOLVER_ENDPOINTS;
+export const platformEndpoints: readonly Endpoint[] = probeEndpoints(siteOrigin);
 
 function probeUrl(origin: string, host: string): string {
   return `${origin}/__preview/probe?target=${encodeURIComponent(host)}`;

@@ -6,13 +6,16 @@ import {
   silentConnect,
   type LoopbackServer,
 } from '../../../test/loopback';
-import { sockets, resetTcpSocketMock } from '../../../test/mocks/tcpSocket';
+import { connects, resetTaviloNativeMock } from '../../../test/mocks/taviloNative';
 import { createNodeConnect } from '../../../test/nodeConnect';
+import type { ReachabilityProbe } from '../types';
 import {
   RESOLVER_ENDPOINTS,
   createReachabilityProbe,
   hasConnection,
   reachabilityProbe,
+  shareRecentProbe,
+  siteEndpoint,
   type Attempt,
   type Connect,
   type Endpoint,
@@ -248,7 +251,7 @@ describe('hasConnection with injected connects', () => {
 
 describe('reachability probe', () => {
   beforeEach(() => {
-    resetTcpSocketMock();
+    resetTaviloNativeMock();
   });
 
   afterEach(() => {
@@ -269,27 +272,108 @@ describe('reachability probe', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('is one process-wide probe over the native sockets to the six resolvers', async () => {
+  it('is one process-wide probe through the native module: six resolvers, then the site', async () => {
     const probe = reachabilityProbe();
     expect(reachabilityProbe()).toBe(probe);
 
     const answer = probe.hasConnection();
-    expect(sockets.map((socket) => socket.options)).toEqual(
-      RESOLVER_ENDPOINTS.map(({ host, port }) => ({ host, port, connectTimeout: 10_000 })),
-    );
-    sockets[0]?.refuse();
-    sockets[2]?.accept();
+    expect(connects.map(({ endpoint, timeoutMs }) => ({ ...endpoint, timeoutMs }))).toEqual([
+      ...RESOLVER_ENDPOINTS.map(({ host, port }) => ({ host, port, timeoutMs: 10_000 })),
+      { host: 'example.com', port: 443, timeoutMs: 10_000 },
+    ]);
+    connects[0]?.answer(false);
+    connects[2]?.answer(true);
     await expect(answer).resolves.toBe(true);
-    expect(sockets.every((socket) => socket.destroyed)).toBe(true);
   });
 
-  it('ends at the limit when the native side never reports, destroying every socket', async () => {
+  it('counts the site alone as reachable when every resolver fails', async () => {
+    const answer = createReachabilityProbe().hasConnection();
+    connects.slice(0, 6).forEach((pending) => pending.answer(false));
+    connects[6]?.answer(true);
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('ends at the limit when the native side never reports', async () => {
     jest.useFakeTimers();
     const answer = createReachabilityProbe().hasConnection();
     await jest.advanceTimersByTimeAsync(10_000);
     await expect(answer).resolves.toBe(false);
-    expect(sockets).toHaveLength(6);
-    expect(sockets.every((socket) => socket.destroyed)).toBe(true);
+    expect(connects).toHaveLength(7);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the site as the seventh endpoint', () => {
+  it.each<[string, Endpoint | null]>([
+    ['https://example.com', { host: 'example.com', port: 443 }],
+    ['https://shop.example:8443', { host: 'shop.example', port: 8443 }],
+    ['http://127.0.0.1:8080', { host: '127.0.0.1', port: 8080 }],
+    ['http://localhost', { host: 'localhost', port: 80 }],
+    ['https://[2001:db8::1]', { host: '2001:db8::1', port: 443 }],
+    ['not an address', null],
+  ])('%s', (origin, endpoint) => {
+    expect(siteEndpoint(origin)).toEqual(endpoint);
+  });
+});
+
+describe('shared checks', () => {
+  /** A probe whose answers the test gives, one per probe started. */
+  function countingProbe() {
+    const answers: ((value: boolean) => void)[] = [];
+    return {
+      started: () => answers.length,
+      answer: (at: number, value: boolean) => answers[at]?.(value),
+      probe: {
+        hasConnection: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+      } satisfies ReachabilityProbe,
+    };
+  }
+
+  it('a burst of checks within the window costs one probe, and each caller gets its answer', async () => {
+    let clock = 0;
+    const inner = countingProbe();
+    const shared = shareRecentProbe(inner.probe, { now: () => clock });
+    const checks = Array.from({ length: 300 }, (_, i) => {
+      clock = i; // 300 events in 0.3 s
+      return shared.hasConnection();
+    });
+    expect(inner.started()).toBe(1);
+    inner.answer(0, true);
+    await expect(Promise.all(checks)).resolves.toEqual(Array(300).fill(true));
+  });
+
+  it('starts a fresh probe once the one out is older than the window', async () => {
+    let clock = 0;
+    const inner = countingProbe();
+    const shared = shareRecentProbe(inner.probe, { now: () => clock, windowMs: 1_000 });
+    const first = shared.hasConnection();
+    clock = 999;
+    const joined = shared.hasConnection();
+    clock = 1_000;
+    const fresh = shared.hasConnection();
+    expect(inner.started()).toBe(2);
+    inner.answer(1, false);
+    inner.answer(0, true);
+    await expect(Promise.all([first, joined, fresh])).resolves.toEqual([true, true, false]);
+  });
+
+  it('never joins a probe that has already answered', async () => {
+    const inner = countingProbe();
+    const shared = shareRecentProbe(inner.probe, { now: () => 0 });
+    const first = shared.hasConnection();
+    inner.answer(0, false);
+    await expect(first).resolves.toBe(false);
+    const next = shared.hasConnection();
+    expect(inner.started()).toBe(2);
+    inner.answer(1, true);
+    await expect(next).resolves.toBe(true);
+  });
+
+  it('shares in the process-wide probe', () => {
+    resetTaviloNativeMock();
+    const probe = reachabilityProbe();
+    void probe.hasConnection();
+    void probe.hasConnection();
+    expect(connects).toHaveLength(7);
   });
 });

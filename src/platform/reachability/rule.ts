@@ -1,5 +1,5 @@
 // The internet check as a plain function over an injected connect, so it runs the
-// same against react-native-tcp-socket, the browser stand-in and Node's `net`.
+// same against the app's native module, the browser stand-in and Node's `net`.
 // Nothing here imports a native module.
 
 export interface Endpoint {
@@ -33,6 +33,30 @@ const RESOLVER_HOSTS = [
 export const RESOLVER_ENDPOINTS: readonly Endpoint[] = Object.freeze(
   RESOLVER_HOSTS.map((host) => Object.freeze({ host, port: 53 })),
 );
+
+/**
+ * The site itself, on its own port. Where international routes are cut and the
+ * country's own network still works, every resolver fails while the site answers:
+ * it counts as the internet being there.
+ */
+export function siteEndpoint(origin: string): Endpoint | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return null;
+  }
+  const port = url.port ? Number(url.port) : url.protocol === 'http:' ? 80 : 443;
+  // An IPv6 host keeps its brackets in a URL, not on the wire.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+  return host ? Object.freeze({ host, port }) : null;
+}
+
+/** The resolvers first, then the site: every one is tried at once, the first to open wins. */
+export function probeEndpoints(origin: string): readonly Endpoint[] {
+  const site = siteEndpoint(origin);
+  return Object.freeze(site ? [...RESOLVER_ENDPOINTS, site] : [...RESOLVER_ENDPOINTS]);
+}
 
 function closeQuietly(attempt: Attempt): void {
   try {
