@@ -44,22 +44,23 @@ export function packTemplate(projectRoot: string, outDir: string): string {
   return join(outDir, packed.filename);
 }
 
-/** Runs expo prebuild in projectRoot from the pinned template; returns the exit status. */
+/** Runs expo prebuild in projectRoot from the pinned template. */
 export function prebuild(
   projectRoot: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): number {
+  stdio: 'inherit' | 'pipe' = 'inherit',
+): { status: number; output: string } {
   const scratch = mkdtempSync(join(tmpdir(), 'tavilo-template-'));
   try {
     const template = packTemplate(projectRoot, scratch);
     const result = spawnSync(
       'npx',
       ['expo', 'prebuild', '--no-install', '--template', template, ...args],
-      { cwd: projectRoot, env, stdio: 'inherit' },
+      { cwd: projectRoot, env, stdio, encoding: 'utf8' },
     );
     if (result.error) throw result.error;
-    return result.status ?? 1;
+    return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -67,7 +68,7 @@ export function prebuild(
 
 if (require.main === module) {
   try {
-    process.exitCode = prebuild(ROOT, process.argv.slice(2));
+    process.exitCode = prebuild(ROOT, process.argv.slice(2)).status;
   } catch (err: unknown) {
     console.error(`prebuild: ${err instanceof Error ? err.message : String(err)}`);
     process.exitCode = 1;
