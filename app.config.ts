@@ -8,6 +8,20 @@ export const DEFAULT_APP_NAME = 'Tavilo';
 
 const BRAND_ORANGE = '#FF9800';
 
+const LANDSCAPE = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+
+// A site's file input offers "Take Photo", "Photo Library" and video through the system
+// pickers; iOS ends the app if it reads the camera or microphone without these. The app
+// itself never asks for a permission. English follows for App Review.
+export const USAGE_DESCRIPTIONS = {
+  NSCameraUsageDescription:
+    'دوربین فقط وقتی به کار می‌رود که خودتان در سایت «گرفتن عکس یا فیلم» را برای فرستادن انتخاب کنید. (English: The camera is used only when you choose to take a photo or video to upload on the site.)',
+  NSPhotoLibraryUsageDescription:
+    'گالری فقط وقتی باز می‌شود که خودتان عکس یا فیلمی را برای فرستادن در سایت انتخاب کنید. (English: Your photo library is opened only when you choose a photo or video to upload on the site.)',
+  NSMicrophoneUsageDescription:
+    'میکروفون فقط صدای فیلمی را ضبط می‌کند که خودتان برای فرستادن در سایت می‌گیرید. (English: The microphone records sound only for a video you choose to take and upload on the site.)',
+} as const;
+
 /** An https origin: scheme and host (and port), nothing after it. */
 export function checkSiteOrigin(value: string): string {
   let url: URL;
@@ -67,14 +81,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.tavilo',
       supportsTablet: true,
+      // Landscape only is allowed on iPad because the app opts out of multitasking.
       requireFullScreen: true,
+      config: { usesNonExemptEncryption: false },
       infoPlist: {
+        // React Native's status bar calls work only with app-wide status bar appearance.
         UIStatusBarHidden: true,
-        UIViewControllerBasedStatusBarAppearance: true,
+        UIViewControllerBasedStatusBarAppearance: false,
+        'UISupportedInterfaceOrientations~ipad': LANDSCAPE,
+        ...USAGE_DESCRIPTIONS,
       },
     },
     android: {
       package: 'app.tavilo',
+      // Stored start address and web view cookies stay on the phone (see plugins/withBackupsOff).
+      allowBackup: false,
       // Nothing the site asks for may reach the camera, microphone or location.
       permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
       blockedPermissions: [
@@ -95,13 +116,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         {
           backgroundColor: BRAND_ORANGE,
-          image: './assets/splash.png',
-          resizeMode: 'cover',
-          imageWidth: 200,
+          // Android 12+ shows only an icon on a colour: the mark, sized to its 288dp slot.
+          android: { image: './assets/splash-icon.png', imageWidth: 288 },
+          // iOS shows the splash art edge to edge, as the first JS frame does.
+          ios: {
+            image: './assets/splash.png',
+            resizeMode: 'cover',
+            enableFullScreenImage_legacy: true,
+          },
         },
       ],
       ['expo-screen-orientation', { initialOrientation: 'LANDSCAPE' }],
       ['expo-localization', { supportsRTL: false, supportedLocales: ['en-US'] }],
+      // Our own, in plugins/: prebuild loads them by path (app.config.ts cannot import .ts).
+      './plugins/withBackupsOff',
+      './plugins/withHomeIndicatorHidden',
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };

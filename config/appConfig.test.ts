@@ -1,9 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
 import makeConfig, { checkSiteOrigin, checkSupportLink } from '../app.config';
-
-const root = join(__dirname, '..');
 
 describe('build-time settings', () => {
   it.each([
@@ -47,69 +42,5 @@ describe('build-time settings', () => {
     } finally {
       process.env = saved;
     }
-  });
-});
-
-describe('generated native configuration', () => {
-  type Introspected = {
-    _internal: {
-      modResults: {
-        android: { manifest: { manifest: AndroidManifest } };
-        ios: { infoPlist: Record<string, unknown> };
-      };
-    };
-  };
-  type AndroidManifest = {
-    'uses-permission'?: { $: Record<string, string> }[];
-    application: { $: Record<string, string>; activity: { $: Record<string, string> }[] }[];
-  };
-
-  let introspected: Introspected;
-  beforeAll(() => {
-    const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      encoding: 'utf8',
-    });
-    introspected = JSON.parse(out);
-  }, 120_000);
-
-  it('lets Android turn between both landscape directions and nothing else', () => {
-    const { manifest } = introspected._internal.modResults.android.manifest;
-    const main = manifest.application[0]!.activity.find(
-      (a) => a.$['android:name'] === '.MainActivity',
-    )!;
-    expect(main.$['android:screenOrientation']).toBe('sensorLandscape');
-  });
-
-  it('gives iOS exactly landscape left and landscape right, in that order', () => {
-    const plist = introspected._internal.modResults.ios.infoPlist;
-    expect(plist.UISupportedInterfaceOrientations).toEqual([
-      'UIInterfaceOrientationLandscapeLeft',
-      'UIInterfaceOrientationLandscapeRight',
-    ]);
-    for (const key of Object.keys(plist).filter((k) => k.startsWith('UISupportedInterface'))) {
-      expect(plist[key]).toEqual(plist.UISupportedInterfaceOrientations);
-    }
-  });
-
-  it('asks for no camera, microphone or location permission', () => {
-    const { manifest } = introspected._internal.modResults.android.manifest;
-    const requested = (manifest['uses-permission'] ?? [])
-      .filter((p) => p.$['tools:node'] !== 'remove')
-      .map((p) => p.$['android:name']);
-    expect(requested).toContain('android.permission.INTERNET');
-    for (const name of requested) {
-      expect(name).not.toMatch(/CAMERA|RECORD_AUDIO|LOCATION/);
-    }
-    const plist = introspected._internal.modResults.ios.infoPlist;
-    expect(Object.keys(plist).filter((k) => /Camera|Microphone|Location/.test(k))).toEqual([]);
-  });
-
-  it('keeps the app left to right whatever the device language', () => {
-    const plist = introspected._internal.modResults.ios.infoPlist;
-    expect(plist.ExpoLocalization_supportsRTL).toBe(false);
-    const { manifest } = introspected._internal.modResults.android.manifest;
-    expect(manifest.application[0]!.$['android:supportsRtl']).toBe('false');
   });
 });

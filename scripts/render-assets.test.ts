@@ -48,7 +48,7 @@ describe('selectAssets', () => {
 
   it('names the unknown asset and the known ones', () => {
     expect(() => selectAssets(['text', 'btn-2'])).toThrow(
-      /Unknown asset\(s\): btn-2\. Known: splash, icon, text, btn-1, laptop\./,
+      /Unknown asset\(s\): btn-2\. Known: splash, icon, splash-icon, text, btn-1, laptop\./,
     );
   });
 });

@@ -21,6 +21,8 @@ export type AssetSpec = {
 export const ASSETS: readonly AssetSpec[] = [
   { name: 'splash', source: 'splash.html', width: 1920, height: 1080, opaque: true },
   { name: 'icon', source: 'icon.html', width: 1024, height: 1024, opaque: true },
+  // 288dp at xxxhdpi: the Android 12+ launch screen's icon.
+  { name: 'splash-icon', source: 'splash-icon.html', width: 1152, height: 1152, opaque: false },
   { name: 'text', source: 'text.html', width: 1200, height: 360, opaque: false },
   { name: 'btn-1', source: 'btn-1.html', width: 1000, height: 240, opaque: false },
   { name: 'laptop', source: 'laptop.html', width: 800, height: 600, opaque: false },

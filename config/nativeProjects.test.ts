@@ -1,0 +1,261 @@
+// Generates android/ and ios/ the way `npm run prebuild` and EAS do, into a scratch copy of the
+// project, and reads back what a user of the built app depends on.
+import plist from '@expo/plist';
+import { XML } from 'expo/config-plugins';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { USAGE_DESCRIPTIONS } from '../app.config';
+import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
+import { HOME_INDICATOR_CONTROLLER, hideHomeIndicator } from '../plugins/withHomeIndicatorHidden';
+import { pinnedTemplateVersion, prebuild, TEMPLATE_PACKAGE } from '../scripts/prebuild';
+
+const root = join(__dirname, '..');
+const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+type Node = { $?: Record<string, string>; _?: string } & { [child: string]: Node[] | unknown };
+type Manifest = {
+  manifest: {
+    'uses-permission': Node[];
+    application: (Node & { activity: Node[] })[];
+  };
+};
+
+let project: string;
+let seconds: number;
+const read = (path: string) => readFileSync(join(project, path), 'utf8');
+const readXml = async <T = Node>(path: string) =>
+  (await XML.readXMLAsync({ path: join(project, path) })) as unknown as T;
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'tavilo-prebuild-'));
+  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
+    if (existsSync(join(root, entry)))
+      cpSync(join(root, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const started = Date.now();
+  const { status, output } = prebuild(
+    project,
+    [],
+    { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    'pipe',
+  );
+  seconds = (Date.now() - started) / 1000;
+  if (status !== 0) throw new Error(`prebuild failed (${status}):\n${output}`);
+}, 240_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+  if (seconds) console.log(`prebuild (android + ios) took ${seconds.toFixed(1)} s`);
+});
+
+describe('the template', () => {
+  it('is the SDK 56 bare template, pinned exactly, for npm run prebuild and every EAS profile', () => {
+    const version = pinnedTemplateVersion(packageJson);
+    expect(version).toMatch(/^56\./);
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    expect(eas.build.base.prebuildCommand).toBe(
+      `prebuild --no-install --template ${TEMPLATE_PACKAGE}@${version}`,
+    );
+    for (const name of ['development', 'preview', 'production']) {
+      expect(eas.build[name].extends).toBe('base');
+      expect(eas.build[name].prebuildCommand).toBeUndefined();
+    }
+  });
+
+  it('is not the SDK 57 template that expo 56 ships: React Native stays 0.85', async () => {
+    expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.85.3');
+    // The 57 template declares configChanges "assetsPaths", unknown to 0.85's Android SDK, and
+    // turns Hermes V1 on unless told not to.
+    const { manifest } = await readXml<Manifest>('android/app/src/main/AndroidManifest.xml');
+    const main = manifest.application[0]!.activity.find(
+      (a) => a.$?.['android:name'] === '.MainActivity',
+    );
+    expect(main?.$?.['android:configChanges']?.split('|')).not.toContain('assetsPaths');
+    expect(read('ios/Podfile')).toContain(
+      "ENV['RCT_HERMES_V1_ENABLED'] ||= '1' if podfile_properties['expo.useHermesV1'] == 'true'",
+    );
+  });
+
+  it('turns the New Architecture and Hermes on', () => {
+    const gradle = read('android/gradle.properties');
+    expect(gradle).toMatch(/^newArchEnabled=true$/m);
+    expect(gradle).toMatch(/^hermesEnabled=true$/m);
+    const podfile = JSON.parse(read('ios/Podfile.properties.json'));
+    expect(podfile['expo.jsEngine']).toBe('hermes');
+    // SDK 56 has no switch for iOS: the New Architecture is the only one, unless turned off.
+    expect(podfile.newArchEnabled).not.toBe('false');
+    expect(read('ios/Podfile')).not.toMatch(/RCT_NEW_ARCH_ENABLED.*0/);
+  });
+});
+
+describe('Android', () => {
+  let manifest: Manifest['manifest'];
+  let application: Node & { activity: Node[] };
+  beforeAll(async () => {
+    manifest = (await readXml<Manifest>('android/app/src/main/AndroidManifest.xml')).manifest;
+    application = manifest.application[0]!;
+  });
+
+  it('turns between both landscape directions and nothing else', () => {
+    const main = application.activity.find((a) => a.$?.['android:name'] === '.MainActivity');
+    expect(main?.$?.['android:screenOrientation']).toBe('sensorLandscape');
+  });
+
+  it('holds no camera, microphone or location permission, and removes them from libraries', () => {
+    const permissions = manifest['uses-permission'].map((p) => p.$!);
+    const granted = permissions.filter((p) => p['tools:node'] !== 'remove');
+    const removed = permissions.filter((p) => p['tools:node'] === 'remove');
+    expect(granted.map((p) => p['android:name']).sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(removed.map((p) => p['android:name']).sort()).toEqual([
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ]);
+    for (const p of granted.filter((p) => /STORAGE$/.test(p['android:name']!))) {
+      expect(p['android:maxSdkVersion']).toBe('32');
+    }
+  });
+
+  it('keeps app data and web view cookies out of every backup and transfer', async () => {
+    expect(application.$).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+      'android:fullBackupContent': '@xml/full_backup_content',
+    });
+    const rules = (await readXml('android/app/src/main/res/xml/data_extraction_rules.xml'))[
+      'data-extraction-rules'
+    ] as Node;
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const [node] = rules[section] as Node[];
+      expect(node!.include).toBeUndefined();
+      const excluded = (node!.exclude as Node[]).map((e) => e.$!);
+      expect(excluded.every((e) => e.path === undefined)).toBe(true);
+      expect(excluded.map((e) => e.domain).sort()).toEqual([...BACKUP_DOMAINS].sort());
+    }
+    const full = (await readXml('android/app/src/main/res/xml/full_backup_content.xml'))[
+      'full-backup-content'
+    ] as Node;
+    expect(full.include).toBeUndefined();
+    expect((full.exclude as Node[]).map((e) => e.$!.domain).sort()).toEqual(
+      ['database', 'external', 'file', 'root', 'sharedpref'].sort(),
+    );
+  });
+
+  it('keeps its own layout left to right, light, under any device setting', async () => {
+    expect(application.$!['android:supportsRtl']).toBe('false');
+    const strings = (await readXml('android/app/src/main/res/values/strings.xml'))
+      .resources as Node;
+    const value = (name: string) => (strings.string as Node[]).find((s) => s.$!.name === name)?._;
+    expect(value('expo_system_ui_user_interface_style')).toBe('light');
+    expect(value('ExpoLocalization_supportsRTL')).toBe('false');
+  });
+
+  it('launches on the brand orange with the mark in the Android 12+ icon slot', async () => {
+    const colors = (await readXml('android/app/src/main/res/values/colors.xml')).resources as Node;
+    const color = (colors.color as Node[]).find((c) => c.$!.name === 'splashscreen_background');
+    expect(color?._?.toUpperCase()).toBe('#FF9800');
+    const styles = (await readXml('android/app/src/main/res/values/styles.xml')).resources as Node;
+    const splash = (styles.style as Node[]).find((s) => s.$!.name === 'Theme.App.SplashScreen')!;
+    const items = Object.fromEntries((splash.item as Node[]).map((i) => [i.$!.name, i._]));
+    expect(items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+    });
+    // The slot is 288dp: 1152 px at xxxhdpi, the size of the rendered mark.
+    const png = readFileSync(
+      join(project, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
+    );
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1152, 1152]);
+  });
+});
+
+describe('iOS', () => {
+  let info: Record<string, unknown>;
+  beforeAll(() => {
+    info = plist.parse(read('ios/Tavilo/Info.plist'));
+  });
+
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    '%s is landscape left and right only',
+    (key) => {
+      expect(info[key]).toEqual([
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ]);
+    },
+  );
+
+  it.each([
+    ['UIStatusBarHidden', true],
+    // React Native's StatusBar calls do nothing (and log an error) when this is true.
+    ['UIViewControllerBasedStatusBarAppearance', false],
+    // iPad multitasking would demand every orientation.
+    ['UIRequiresFullScreen', true],
+    ['ITSAppUsesNonExemptEncryption', false],
+    ['UIUserInterfaceStyle', 'Light'],
+    ['ExpoLocalization_supportsRTL', false],
+  ])('%s is %p', (key, value) => {
+    expect(info[key]).toBe(value);
+  });
+
+  it.each(Object.entries(USAGE_DESCRIPTIONS))(
+    'explains %s in Persian with English for review',
+    (key, text) => {
+      expect(info[key]).toBe(text);
+      expect(text).toMatch(/[\u0600-\u06FF]/);
+      expect(text).toMatch(/\(English: [A-Z][^)]+\.\)$/);
+    },
+  );
+
+  it('asks for no location and holds nothing a site could use to track', () => {
+    expect(Object.keys(info).filter((k) => /Location|Tracking|Contacts|Bluetooth/.test(k))).toEqual(
+      [],
+    );
+  });
+
+  it('lets the home indicator fade, keeping the orientation lock in charge', () => {
+    const delegate = read('ios/Tavilo/AppDelegate.swift');
+    expect(delegate).toContain(
+      `return ${HOME_INDICATOR_CONTROLLER}(content: super.createRootViewController())`,
+    );
+    expect(delegate).toMatch(/override var prefersHomeIndicatorAutoHidden: Bool \{ true \}/);
+    expect(delegate).toMatch(/supportedInterfaceOrientations[^}]+content\.supportedInterface/);
+    // Applying it twice (prebuild without --clean) changes nothing.
+    expect(hideHomeIndicator(delegate)).toBe(delegate);
+  });
+
+  it('launches with the splash art filling the screen on the brand orange', () => {
+    const storyboard = read('ios/Tavilo/SplashScreen.storyboard');
+    const image = storyboard.match(/<imageView [^>]*>/)?.[0] ?? '';
+    expect(image).toContain('contentMode="scaleAspectFill"');
+    const imageName = image.match(/image="([^"]+)"/)?.[1];
+    for (const edge of ['top', 'leading', 'trailing', 'bottom']) {
+      expect(storyboard).toMatch(
+        new RegExp(
+          `firstItem="EXPO-SplashScreen" firstAttribute="${edge}" secondItem="EXPO-ContainerView" secondAttribute="${edge}"`,
+        ),
+      );
+    }
+    expect(storyboard).toMatch(
+      /<namedColor name="SplashScreenBackground">\s*<color alpha="1\.000" blue="0\.0+" green="0\.596\d*" red="1\.0+"/,
+    );
+    const set = JSON.parse(read(`ios/Tavilo/Images.xcassets/${imageName}.imageset/Contents.json`));
+    const file = set.images[0].filename as string;
+    const png = readFileSync(
+      join(project, `ios/Tavilo/Images.xcassets/${imageName}.imageset`, file),
+    );
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1920, 1080]);
+  });
+});
