@@ -8,10 +8,10 @@ import { _MyHomePageState, type MyHomePageProps } from './homeState';
 import { usePlatform } from './platform/services';
 import { colors, useTheme } from './theme';
 
-export function MyHomePage({ initialUrl }: MyHomePageProps) {
+export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
-  const [state] = useState(() => new _MyHomePageState({ initialUrl }, services));
+  const [state] = useState(() => new _MyHomePageState({ initialUrl, shown }, services));
   const { isConnected, isLoading, controller } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
@@ -24,18 +24,30 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
     return () => state.stop();
   }, [state]);
 
-  // The back key steps through the page's history only while the page shows.
   useEffect(() => {
-    if (!isConnected) return;
+    if (shown) state.markShown();
+  }, [shown, state]);
+
+  // The back key steps through the page's history only while the page shows; behind
+  // the splash it is the splash's, which leaves the app.
+  useEffect(() => {
+    if (!isConnected || !shown) return;
     return services.backKey.addInterceptor(state.onBackRequest);
-  }, [isConnected, services.backKey, state]);
+  }, [isConnected, shown, services.backKey, state]);
 
   useEffect(() => services.deviceEvents.onKeyboard(setKeyboardHeight), [services.deviceEvents]);
 
   const { WebView } = services;
 
   return (
-    <View style={styles.fill}>
+    <View
+      style={styles.fill}
+      // Behind the splash: made and loading, but neither touchable nor announced.
+      pointerEvents={shown ? 'auto' : 'none'}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+      aria-hidden={!shown}
+    >
       <SafeAreaView style={styles.fill}>
         {/* The web view stays mounted under the offline screen: its page and
             history must survive, and it is neither touchable nor announced meanwhile. */}
@@ -55,7 +67,7 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
               style={styles.fill}
             />
           ) : null}
-          {isConnected && isLoading ? (
+          {shown && isConnected && isLoading ? (
             <View style={styles.busy} pointerEvents="none">
               <ActivityIndicator testID="busy" size="large" color={argbToCss(primaryColor)} />
             </View>

@@ -11,6 +11,11 @@ import { colors } from './theme';
 
 export interface MyHomePageProps {
   initialUrl: string;
+  /**
+   * False while the screen is made behind the splash: its page loads unseen, and it
+   * is neither touchable nor announced. True from the moment the user sees it.
+   */
+  shown?: boolean;
 }
 
 /** Run in every finished page. */
@@ -45,6 +50,7 @@ export class _MyHomePageState {
   readonly webViewKey = `webview-${++nextWebViewKey}`;
 
   private stopped = false;
+  private everShown: boolean;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
   private lastMainFrameLoadFailed = false;
@@ -56,7 +62,9 @@ export class _MyHomePageState {
     readonly props: MyHomePageProps,
     private readonly services: PlatformServices,
     private readonly origin: string = siteOrigin,
-  ) {}
+  ) {
+    this.everShown = props.shown !== false;
+  }
 
   subscribe = (listener: () => void): Unsubscribe => {
     this.listeners.add(listener);
@@ -98,7 +106,9 @@ export class _MyHomePageState {
 
     // A phone may kill a backgrounded app without removing its screens.
     this.subscriptions.push(
-      this.services.deviceEvents.onBackground(() => void this._saveInitialUrl()),
+      this.services.deviceEvents.onBackground(() => {
+        if (this.everShown) void this._saveInitialUrl();
+      }),
     );
     this.redraw();
   }
@@ -110,7 +120,13 @@ export class _MyHomePageState {
     this.stopRecovery?.();
     this.stopRecovery = null;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    void this._saveInitialUrl();
+    // A screen the user never saw (closed during the splash) leaves the store as it was.
+    if (this.everShown) void this._saveInitialUrl();
+  }
+
+  /** The screen has come out from behind the splash. */
+  markShown(): void {
+    this.everShown = true;
   }
 
   async _checkConnectivity(): Promise<void> {

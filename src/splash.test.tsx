@@ -18,14 +18,88 @@ describe('Splash', () => {
 
   it('keeps the picture for three seconds even when the store answers at once', async () => {
     const doubles = makeDoubles();
-    const reads = jest.spyOn(doubles.store, 'getString');
     renderSplash(doubles);
     await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 1));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    expect(reads).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTimeAsync(1));
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('webview')).toBeOnTheScreen();
+  });
+
+  describe('warm start: the first page loads behind the picture', () => {
+    it('reads at once, makes the home screen and asks for its page long before three seconds', async () => {
+      const doubles = makeDoubles();
+      const reads = jest.spyOn(doubles.store, 'getString');
+      renderSplash(doubles);
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(doubles.controllers).toHaveLength(1);
+      expect(doubles.controllers[0]!.loaded.map((u) => u.href)).toEqual([
+        'https://example.com/login-app/',
+      ]);
+      expect(doubles.probe.calls).toBe(1);
+      // Unseen: the picture on top, no busy indicator, no back interceptor.
+      expect(screen.getByTestId('splash')).toBeOnTheScreen();
+      expect(screen.queryByTestId('busy')).toBeNull();
+      expect(doubles.backKey.interceptors).toHaveLength(0);
+    });
+
+    it.each<[string, (d: Doubles) => void, { busy: boolean; offline: boolean }]>([
+      ['a page still loading', () => {}, { busy: true, offline: false }],
+      [
+        'a check that answered online',
+        (d) => d.probe.answer(true),
+        { busy: false, offline: false },
+      ],
+      [
+        'a check that answered offline',
+        (d) => d.probe.answer(false),
+        { busy: false, offline: true },
+      ],
+    ])(
+      'shows at three seconds the same screen, in the state it reached: %s',
+      async (_case, meanwhile, expected) => {
+        const doubles = makeDoubles();
+        renderSplash(doubles);
+        await act(async () => jest.advanceTimersByTimeAsync(100));
+        await act(async () => meanwhile(doubles));
+        await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 100));
+        expect(screen.queryByTestId('splash')).toBeNull();
+        expect(screen.queryByTestId('busy') !== null).toBe(expected.busy);
+        expect(screen.queryByTestId('connection') !== null).toBe(expected.offline);
+        // Nothing made twice, nothing loaded again.
+        expect(doubles.controllers).toHaveLength(1);
+        expect(doubles.controllers[0]!.loaded).toHaveLength(1);
+        expect(doubles.backKey.interceptors).toHaveLength(expected.offline ? 0 : 1);
+      },
+    );
+
+    it('leaves the app on the back key before three seconds', async () => {
+      const doubles = makeDoubles();
+      renderSplash(doubles);
+      await act(async () => jest.advanceTimersByTimeAsync(1000));
+      doubles.controllers[0]!.history = 2;
+      await expect(doubles.backKey.press()).resolves.toBe(true);
+    });
+
+    it('saves nothing when the app is closed or sent away during the splash', async () => {
+      const doubles = makeDoubles();
+      const view = renderSplash(doubles);
+      await act(async () => jest.advanceTimersByTimeAsync(1000));
+      act(() => doubles.deviceEvents.emit(doubles.deviceEvents.background));
+      view.unmount();
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(doubles.store.writes).toEqual([]);
+    });
+
+    it('saves as before once the screen has been shown', async () => {
+      const doubles = makeDoubles();
+      const view = renderSplash(doubles);
+      await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS));
+      view.unmount();
+      await act(async () => jest.advanceTimersByTimeAsync(0));
+      expect(doubles.store.writes).toEqual([['initialUrl', 'https://example.com/login-app/']]);
+    });
   });
 
   it.each([

@@ -15,15 +15,36 @@ export const LOOKUP_FAILED_TEXT = 'خطایی رخ داده است.';
 
 const splashImage = require('../assets/splash.png');
 
-/** Always waits the full three seconds, then reads the start address. */
-export async function _getInitialUrl(obtainStore: ObtainPreferenceStore): Promise<string> {
-  await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MS));
-  return readStartAddress(obtainStore, siteOrigin);
+export interface InitialUrlLookup {
+  /** The start address as soon as the store has answered. */
+  read: Promise<string>;
+  /** The same, but never before the three seconds are over; fails as `read` does. */
+  ready: Promise<string>;
 }
 
-/** The splash's state: the progress of its one lookup. */
+/**
+ * Reads the start address at once, so the home screen can load its first page behind
+ * the splash, and holds the result back for the splash's three seconds.
+ */
+export function lookUpInitialUrl(obtainStore: ObtainPreferenceStore): InitialUrlLookup {
+  const read = readStartAddress(obtainStore, siteOrigin);
+  // A failure is seen through `ready`; this copy only waits.
+  read.catch(() => {});
+  const wait = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MS));
+  return { read, ready: wait.then(() => read) };
+}
+
+/** Always takes the full three seconds (or the store's time, when longer). */
+export function _getInitialUrl(obtainStore: ObtainPreferenceStore): Promise<string> {
+  return lookUpInitialUrl(obtainStore).ready;
+}
+
+/**
+ * The splash's state: the progress of its one lookup. `url` is known while still
+ * pending once the store has answered: the home screen is then made behind the picture.
+ */
 export type _SplashState =
-  { state: 'pending' } | { state: 'done'; url: string } | { state: 'failed' };
+  { state: 'pending'; url?: string } | { state: 'done'; url: string } | { state: 'failed' };
 
 // Started once when the splash is placed: a redraw must not restart the three seconds.
 function useSplashState(): _SplashState {
@@ -32,7 +53,13 @@ function useSplashState(): _SplashState {
 
   useEffect(() => {
     let current = true;
-    _getInitialUrl(obtainPreferenceStore).then(
+    const { read, ready } = lookUpInitialUrl(obtainPreferenceStore);
+    read.then(
+      (url) =>
+        current && setLookup((now) => (now.state === 'pending' ? { state: 'pending', url } : now)),
+      () => {},
+    );
+    ready.then(
       (url) => current && setLookup({ state: 'done', url }),
       () => current && setLookup({ state: 'failed' }),
     );
@@ -48,22 +75,30 @@ export function Splash() {
   const lookup = useSplashState();
   const { fontFamily } = useTheme();
 
-  switch (lookup.state) {
-    case 'pending':
-      return (
-        <View style={styles.box} onLayout={releaseLaunchScreen}>
-          <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
-        </View>
-      );
-    case 'failed':
-      return <Text style={{ fontFamily }}>{LOOKUP_FAILED_TEXT}</Text>;
-    case 'done':
-      // In the splash's own place: no stack, no transition.
-      return <MyHomePage initialUrl={lookup.url} />;
-  }
+  if (lookup.state === 'failed') return <Text style={{ fontFamily }}>{LOOKUP_FAILED_TEXT}</Text>;
+
+  const picture =
+    lookup.state === 'pending' ? (
+      <View style={styles.box} onLayout={releaseLaunchScreen}>
+        <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
+      </View>
+    ) : null;
+  if (lookup.url === undefined) return picture;
+
+  // The home screen is made as soon as the address is known and loads its first page
+  // under the picture; at three seconds the picture goes and the same screen shows, in
+  // whatever state it has reached. Same place in the tree throughout, so nothing is made
+  // twice; no transition.
+  return (
+    <View style={styles.fill}>
+      <MyHomePage initialUrl={lookup.url} shown={lookup.state === 'done'} />
+      {picture ? <View style={StyleSheet.absoluteFill}>{picture}</View> : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   box: { flex: 1, backgroundColor: argbToCss(colors.splashOrange) },
   // Explicit size: otherwise the picture's own pixel size wins over the fill.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
