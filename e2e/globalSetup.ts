@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 
 import { buildWebExport } from '../preview/build';
 import { DEFAULT_DIST_DIR } from '../preview/server';
+import { findChromium } from '../scripts/chromium';
 
 /**
  * Builds the web export once for the whole run, into a folder of its own so a
@@ -13,6 +14,8 @@ import { DEFAULT_DIST_DIR } from '../preview/server';
  * E2E_DIST_DIR, since workers inherit this process's environment.
  */
 export default async function globalSetup(): Promise<void> {
+  // No Chromium: say so now, not after every test has timed out.
+  findChromium();
   if (process.env.E2E_NO_BUILD === '1') {
     const dir = resolve(process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR);
     if (!existsSync(join(dir, 'index.html'))) {

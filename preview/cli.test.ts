@@ -11,16 +11,35 @@ describe('parseArgs', () => {
     [['--port=0', '--no-build'], { port: 0, build: false, verbose: false }],
     [['--verbose'], { port: 8080, build: true, verbose: true }],
     [['--help'], { help: true }],
+    [
+      ['--site', 'http://127.0.0.1:3000/', '--start=/docs/'],
+      { port: 8080, build: true, verbose: false, site: 'http://127.0.0.1:3000', start: '/docs/' },
+    ],
+    [
+      ['--site=https://shop.example'],
+      { port: 8080, build: true, verbose: false, site: 'https://shop.example' },
+    ],
   ])('%j → %j', (args, expected) => {
     expect(parseArgs(args)).toEqual(expected);
   });
 
-  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--host', '0.0.0.0']]])(
-    'refuses %j',
-    (args) => {
-      expect(() => parseArgs(args)).toThrow();
-    },
-  );
+  it.each([
+    [['--port']],
+    [['--port', 'x']],
+    [['--port', '70000']],
+    [['--host', '0.0.0.0']],
+    [['--site']],
+    [['--site', '127.0.0.1:3000']],
+    [['--site', 'ftp://127.0.0.1/']],
+    [['--site', 'http://127.0.0.1:3000/app/']],
+    [['--site', 'http://user:pw@127.0.0.1:3000']],
+    [['--start', '/docs/']],
+    [['--site', 'http://127.0.0.1:3000', '--start', 'docs/']],
+    [['--site', 'http://127.0.0.1:3000', '--start', '//evil.example/']],
+    [['--site', 'http://127.0.0.1:3000', '--start', '/a b']],
+  ])('refuses %j', (args) => {
+    expect(() => parseArgs(args)).toThrow();
+  });
 });
 
 describe('npm run preview', () => {

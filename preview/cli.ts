@@ -1,31 +1,62 @@
-// npm run preview [-- --port N] [-- --no-build]
+// npm run preview [-- --port N] [--no-build] [--site ORIGIN [--start PATH]]
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { buildWebExport, PROJECT_ROOT } from './build';
+import { parseSiteOrigin } from './proxy';
 import { DEFAULT_DIST_DIR, DEFAULT_PORT, startPreviewServer } from './server';
 
-const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose]
+const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--start PATH]
 
-  --port N     serve on http://127.0.0.1:N (default ${DEFAULT_PORT}; 0 picks a free port)
-  --no-build   serve the existing dist/ instead of exporting the app first
-  --verbose    log every request`;
+  --port N       serve on http://127.0.0.1:N (default ${DEFAULT_PORT}; 0 picks a free port)
+  --no-build     serve the existing dist/ instead of exporting the app first
+  --verbose      log every request
+  --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site;
+                 the shell is then at /__preview/shell/
+  --start PATH   where the app's default start address /login-app/ leads, for a site
+                 without that page (e.g. --start /docs/)`;
 
 interface CliOptions {
   port: number;
   build: boolean;
   verbose: boolean;
+  site?: string;
+  start?: string;
+}
+
+/** "--name value" or "--name=value"; moves `i` past the value. */
+function valueOf(args: readonly string[], at: { i: number }, name: string): string | undefined {
+  const arg = args[at.i]!;
+  if (arg === name) return args[++at.i];
+  return arg.slice(name.length + 1);
+}
+
+function isFlag(arg: string, name: string): boolean {
+  return arg === name || arg.startsWith(`${name}=`);
+}
+
+/** A path on the site: "/", "/docs/", "/a?b=c"; never another origin. */
+export function parseStartPath(text: string | undefined): string {
+  if (!text || !text.startsWith('/') || text.startsWith('//') || /[\s\\]/.test(text)) {
+    throw new Error(`--start needs a path on the site such as /docs/, got "${text ?? ''}"`);
+  }
+  return text;
 }
 
 export function parseArgs(args: readonly string[]): CliOptions | { help: true } {
   const options: CliOptions = { port: DEFAULT_PORT, build: true, verbose: false };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
+  const at = { i: 0 };
+  for (; at.i < args.length; at.i++) {
+    const arg = args[at.i]!;
     if (arg === '--help' || arg === '-h') return { help: true };
     if (arg === '--no-build') options.build = false;
     else if (arg === '--verbose') options.verbose = true;
-    else if (arg === '--port' || arg.startsWith('--port=')) {
-      const value = arg === '--port' ? args[++i] : arg.slice('--port='.length);
+    else if (isFlag(arg, '--site')) {
+      options.site = parseSiteOrigin(valueOf(args, at, '--site') ?? '');
+    } else if (isFlag(arg, '--start')) {
+      options.start = parseStartPath(valueOf(args, at, '--start'));
+    } else if (isFlag(arg, '--port')) {
+      const value = valueOf(args, at, '--port');
       if (value === undefined || !/^\d+$/.test(value) || Number(value) > 65535) {
         throw new Error(`--port needs a number from 0 to 65535, got "${value ?? ''}"`);
       }
@@ -34,6 +65,7 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
       throw new Error(`unknown option "${arg}"`);
     }
   }
+  if (options.start && !options.site) throw new Error('--start goes with --site');
   return options;
 }
 
@@ -70,9 +102,13 @@ async function run(): Promise<void> {
   const server = await startPreviewServer({
     port: options.port,
     distDir: DEFAULT_DIST_DIR,
+    siteOrigin: options.site,
+    startPath: options.start,
     onRequest: options.verbose ? (line) => console.log(line) : undefined,
   });
-  console.log(`\nPreview running at ${server.origin}/  (app: ${server.origin}/app/)`);
+  const shell = options.site ? `${server.origin}/__preview/shell/` : `${server.origin}/`;
+  console.log(`\nPreview running at ${shell}  (app: ${server.origin}/app/)`);
+  if (options.site) console.log(`Showing ${options.site} through ${server.origin}/`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

@@ -81,7 +81,10 @@ function sendRaw(requestLine: string): Promise<string> {
     socket.on('end', () => resolve(text));
     socket.on('close', () => resolve(text));
     socket.on('error', reject);
-    socket.write(`${requestLine}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`, 'latin1');
+    socket.write(
+      `${requestLine}\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+      'latin1',
+    );
   });
 }
 

@@ -16,7 +16,15 @@ import {
   sendHtml,
 } from './http';
 import { resolveFile, sendFile } from './static';
-import { greeting, SITE_LABELS, spaStepLabel, toPersianDigits } from './siteLabels';
+import {
+  greeting,
+  HOME_LINKS,
+  LINKS_PAGE,
+  LINKS_TARGETS,
+  SITE_LABELS,
+  spaStepLabel,
+  toPersianDigits,
+} from './siteLabels';
 
 export const LOGIN_BODY_LIMIT = 16 * 1024;
 export const SLOW_DEFAULT_MS = 3000;
@@ -27,7 +35,7 @@ const USERNAME_MAX = 64;
 const SITE_ASSETS_DIR = join(__dirname, 'site');
 const FONTS_DIR = join(dirname(require.resolve('vazirmatn/package.json')), 'fonts', 'webfonts');
 
-const PAGES = ['login-app', 'home', 'missing-image', 'spa', 'slow', 'support'];
+const PAGES = ['login-app', 'home', 'missing-image', 'spa', 'slow', 'support', 'links'];
 
 /** The paths that belong to the demo site (everything the preview does not reserve). */
 export async function handleSite(
@@ -81,6 +89,9 @@ export async function handleSite(
     case 'support':
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       return sendHtml(res, 200, supportPage());
+    case 'links':
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      return sendHtml(res, 200, linksPage());
   }
 }
 
@@ -239,6 +250,7 @@ function homePage(user: string | null): string {
         <li><a href="/missing-image/">${SITE_LABELS.missingImageLink}</a></li>
         <li><a href="/spa/">${SITE_LABELS.spaLink}</a></li>
         <li><a href="/slow/">${SITE_LABELS.slowLink}</a></li>
+        <li><a href="${LINKS_PAGE.path}">${HOME_LINKS.links}</a></li>
         <li><a href="/no-such-page/">صفحه‌ای که وجود ندارد</a></li>
         <li><a href="/login-app/">${SITE_LABELS.logInAgainLink}</a></li>
         <li><a href="https://example.org/">پیوند بیرونی (example.org)</a></li>
@@ -268,6 +280,27 @@ function spaPage(): string {
       <section id="spa-content" aria-live="polite"></section>
       <p><a href="/home/">بازگشت به خانه</a></p>`,
     '/site-assets/spa.js',
+  );
+}
+
+// Each way a page hands an address to something outside the web view.
+function linksPage(): string {
+  const t = LINKS_TARGETS;
+  const link = (href: string, label: string, blank = false) =>
+    `<li><a href="${escapeHtml(href)}"${blank ? ' target="_blank" rel="noopener"' : ''}>${escapeHtml(label)}</a></li>`;
+  return page(
+    LINKS_PAGE.title,
+    `<h1>${escapeHtml(LINKS_PAGE.title)}</h1>
+      <ul class="links">
+        ${link(t.tel, LINKS_PAGE.tel)}
+        ${link(t.mailto, LINKS_PAGE.mailto)}
+        ${link(t.intent, LINKS_PAGE.intent)}
+        ${link(t.blankSelf, LINKS_PAGE.blankSelf, true)}
+        ${link(t.blankOther, LINKS_PAGE.blankOther, true)}
+      </ul>
+      <p><button type="button" class="button" id="window-open" data-href="${escapeHtml(t.windowOpen)}">${escapeHtml(LINKS_PAGE.windowOpen)}</button></p>
+      <p><a href="/home/">بازگشت به خانه</a></p>`,
+    '/site-assets/links.js',
   );
 }
 

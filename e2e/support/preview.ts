@@ -130,12 +130,19 @@ interface TestState {
  * Call once at the top of a test file (outside `it`). Registers the hooks and
  * returns a handle whose members work inside tests and hooks.
  */
-export function setUpPreview(): Preview {
+export interface PreviewSetUp {
+  /** The maker's site to proxy (`--site`), read when the session starts. */
+  siteOrigin?: () => string;
+  /** `--start`. */
+  startPath?: string;
+}
+
+export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
   let session: Session | undefined;
   let state: TestState | undefined;
 
   beforeAll(async () => {
-    session = await startSession();
+    session = await startSession({ siteOrigin: setUp.siteOrigin?.(), startPath: setUp.startPath });
   });
 
   afterAll(async () => {
@@ -210,7 +217,9 @@ export function setUpPreview(): Preview {
       if (width) query.set('w', String(width));
       if (height) query.set('h', String(height));
       const search = query.toString() ? `?${query}` : '';
-      await current().page.goto(`${live().server.origin}/${search}`);
+      // With the maker's site "/" is the site's; the shell keeps its reserved path.
+      const shell = setUp.siteOrigin ? '/__preview/shell/' : '/';
+      await current().page.goto(`${live().server.origin}${shell}${search}`);
       await current().page.locator('#app').waitFor({ state: 'attached' });
       if (offline) await current().page.locator('#network-status[data-online="false"]').waitFor();
     },
@@ -325,9 +334,9 @@ export function setUpPreview(): Preview {
   return preview;
 }
 
-async function startSession(): Promise<Session> {
+async function startSession(site: { siteOrigin?: string; startPath?: string }): Promise<Session> {
   const distDir = process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR;
-  const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
+  const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1', ...site });
   try {
     return { server, sandbox: await launchSandboxedChromium() };
   } catch (error) {

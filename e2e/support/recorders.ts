@@ -31,6 +31,7 @@ export function toEntry(message: ConsoleMessage, origin: string): ConsoleEntry {
   else if (
     url === `${origin}/` ||
     url.startsWith(`${origin}/?`) ||
+    url.startsWith(`${origin}/__preview/shell/`) ||
     url.startsWith(`${origin}/__shell/`)
   )
     source = 'shell';

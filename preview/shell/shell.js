@@ -9,6 +9,8 @@
   const CLOSE_GRACE_MS = 2000;
   const REFRESH_MS = 500;
   const DEFAULT_SIZE = { w: 915, h: 412 };
+  // An address handed to the system is shown in full up to this length.
+  const OUTSIDE_MAX = 2048;
 
   const screen = document.getElementById('screen');
   const noApp = document.getElementById('no-app');
@@ -101,6 +103,12 @@
     if (data && data.type === 'app' && data.event === 'left') {
       log('← left');
       removeApp();
+    }
+    // The app's link opener hands an address to the system (browser view, dialer, mail).
+    if (data && data.type === 'app' && data.event === 'opened-outside') {
+      if (typeof data.url !== 'string') return;
+      const url = data.url.length > OUTSIDE_MAX ? data.url.slice(0, OUTSIDE_MAX) + '…' : data.url;
+      log('opened outside: ' + url);
     }
   });
 

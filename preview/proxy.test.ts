@@ -1,0 +1,301 @@
+import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  FRAME_ANCESTORS,
+  isOwnHost,
+  rewriteLocation,
+  rewriteResponseHeaders,
+  rewriteSetCookie,
+  withoutFrameAncestors,
+} from './proxy';
+import { MAX_HEADER_BYTES, startPreviewServer, type PreviewServer } from './server';
+
+const SITE = 'http://127.0.0.1:3000';
+const PREVIEW = 'http://127.0.0.1:8080';
+
+describe('rewriteLocation', () => {
+  it.each([
+    ['http://127.0.0.1:3000/home/', `${PREVIEW}/home/`],
+    ['http://127.0.0.1:3000/a/b?x=1#top', `${PREVIEW}/a/b?x=1#top`],
+    ['http://127.0.0.1:3000', `${PREVIEW}/`],
+    ['HTTP://127.0.0.1:3000/caps', `${PREVIEW}/caps`],
+    ['//127.0.0.1:3000/protocol-relative', `${PREVIEW}/protocol-relative`],
+    // Relative addresses already resolve against the preview.
+    ['/home/', '/home/'],
+    ['next/', 'next/'],
+    ['?page=2', '?page=2'],
+    // Other hosts, other ports, other schemes of the same host stay as they are.
+    ['https://example.org/', 'https://example.org/'],
+    ['http://127.0.0.1:3001/', 'http://127.0.0.1:3001/'],
+    ['https://127.0.0.1:3000/', 'https://127.0.0.1:3000/'],
+    ['http://127.0.0.1:3000.evil.example/', 'http://127.0.0.1:3000.evil.example/'],
+    ['//example.org/x', '//example.org/x'],
+    ['mailto:a@example.org', 'mailto:a@example.org'],
+    ['http://[bad', 'http://[bad'],
+  ])('%s → %s', (location, expected) => {
+    expect(rewriteLocation(location, SITE, PREVIEW)).toBe(expected);
+  });
+
+  it('knows a site on the default port without the port written', () => {
+    expect(rewriteLocation('https://shop.example/cart', 'https://shop.example', PREVIEW)).toBe(
+      `${PREVIEW}/cart`,
+    );
+    expect(rewriteLocation('https://shop.example:443/cart', 'https://shop.example', PREVIEW)).toBe(
+      `${PREVIEW}/cart`,
+    );
+  });
+});
+
+describe('rewriteSetCookie', () => {
+  it.each([
+    ['a=1', 'a=1'],
+    ['a=1; Domain=127.0.0.1; Path=/', 'a=1; Path=/'],
+    ['a=1; domain=.shop.example; Secure; HttpOnly', 'a=1; Secure; HttpOnly'],
+    ['a=1;DOMAIN=shop.example;Path=/x', 'a=1;Path=/x'],
+    ['a=1; Path=/; Domain=shop.example', 'a=1; Path=/'],
+    // Secure, SameSite and prefixes stay: Chromium keeps them on http loopback.
+    ['__Host-id=9; Secure; Path=/; SameSite=None', '__Host-id=9; Secure; Path=/; SameSite=None'],
+    // A value that merely contains the word is not an attribute.
+    ['domain=x; Path=/', 'domain=x; Path=/'],
+    ['a=Domain=x; Max-Age=60', 'a=Domain=x; Max-Age=60'],
+  ])('%s → %s', (line, expected) => {
+    expect(rewriteSetCookie(line)).toBe(expected);
+  });
+});
+
+describe('isOwnHost', () => {
+  const own = ['127.0.0.1:8080'];
+  it.each([
+    ['127.0.0.1:8080', true],
+    [' 127.0.0.1:8080 ', true],
+    ['localhost:8080', false],
+    ['127.0.0.1', false],
+    ['127.0.0.1:80', false],
+    ['127.0.0.1:8081', false],
+    ['127.0.0.1.evil.com', false],
+    ['127.0.0.1.evil.com:8080', false],
+    ['evil.com:8080', false],
+    ['evil.com', false],
+    ['[::1]:8080', false],
+    ['[::ffff:127.0.0.1]:8080', false],
+    ['0x7f.0.0.1:8080', false],
+    ['2130706433:8080', false],
+    ['127.0.0.1:8080@evil.com', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (host, expected) => {
+    expect(isOwnHost(host, own)).toBe(expected);
+  });
+
+  it.each([
+    ['[::1]:8080', true],
+    ['[::1]', false],
+    ['[0:0:0:0:0:0:0:1]:8080', false],
+    ['127.0.0.1:8080', false],
+  ])('on ::1, %j → %s', (host, expected) => {
+    expect(isOwnHost(host, ['[::1]:8080'])).toBe(expected);
+  });
+});
+
+describe('the site CSP', () => {
+  it.each([
+    ["frame-ancestors 'none'", null],
+    ["default-src 'self'; frame-ancestors 'none'", "default-src 'self'"],
+    ['FRAME-ANCESTORS https://x.example;img-src *', 'img-src *'],
+    ["script-src 'self'", "script-src 'self'"],
+    ['', null],
+  ])('%j without frame-ancestors is %j', (policy, expected) => {
+    expect(withoutFrameAncestors(policy)).toBe(expected);
+  });
+
+  it.each<[string | string[] | undefined, string[]]>([
+    [undefined, [FRAME_ANCESTORS]],
+    ["frame-ancestors 'none'", [FRAME_ANCESTORS]],
+    ["default-src 'self'; frame-ancestors 'none'", [FRAME_ANCESTORS, "default-src 'self'"]],
+    [
+      ['img-src *', "frame-ancestors 'none', script-src 'self'"],
+      [FRAME_ANCESTORS, 'img-src *', "script-src 'self'"],
+    ],
+  ])('site policy %j is sent as %j, X-Frame-Options dropped', (policy, expected) => {
+    const headers: IncomingHttpHeaders = { 'x-frame-options': 'DENY' };
+    if (policy !== undefined) {
+      (headers as Record<string, string | string[]>)['content-security-policy'] = policy;
+    }
+    rewriteResponseHeaders(headers, SITE, PREVIEW);
+    expect(headers['content-security-policy']).toEqual(expected);
+    expect(headers['x-frame-options']).toBeUndefined();
+  });
+});
+
+// The proxy between real loopback listeners: a small site, the preview in front of it.
+describe('the preview in front of a site', () => {
+  let site: Server;
+  let preview: PreviewServer;
+  let seen: { method?: string; url?: string; headers: IncomingHttpHeaders; body: string }[] = [];
+
+  beforeAll(async () => {
+    // The site takes large headers itself, so a refusal below is the preview's.
+    site = createServer({ maxHeaderSize: 4 * MAX_HEADER_BYTES }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        seen.push({
+          method: req.method,
+          url: req.url,
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString(),
+        });
+        if (req.url === '/redirect') {
+          res.writeHead(303, { Location: `${SITE_ORIGIN()}/after?x=1` });
+          return res.end();
+        }
+        res.writeHead(200, {
+          'Content-Type': 'text/html',
+          'Set-Cookie': ['sid=1; Domain=shop.example; Path=/; HttpOnly'],
+          'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
+          'X-Frame-Options': 'DENY',
+        });
+        res.end(`<a href="http://${req.headers.host}/self">self</a>`);
+      });
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    preview = await startPreviewServer({ port: 0, distDir: __dirname, siteOrigin: SITE_ORIGIN() });
+  });
+
+  afterAll(async () => {
+    await preview.close();
+    await new Promise((done) => site.close(done));
+  });
+
+  beforeEach(() => {
+    seen = [];
+  });
+
+  function SITE_ORIGIN() {
+    return `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  }
+
+  function send(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (done, fail) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path,
+            method: init.method,
+            headers: init.headers,
+          },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
+          },
+        );
+        req.on('error', fail);
+        req.end(init.body);
+      },
+    );
+  }
+
+  it('passes method, body and the preview Host on, and rewrites the answer', async () => {
+    const answer = await send('/form?q=1', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', 'X-Forwarded-Host': 'evil.example' },
+      body: 'hello',
+    });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/form?q=1', body: 'hello' });
+    expect(seen[0]!.headers.host).toBe(`127.0.0.1:${preview.port}`);
+    expect(seen[0]!.headers['x-forwarded-host']).toBe(`127.0.0.1:${preview.port}`);
+    expect(seen[0]!.headers['x-forwarded-proto']).toBe('http');
+    // Links the site builds from Host stay on the preview.
+    expect(answer.body).toContain(`href="${preview.origin}/self"`);
+    expect(answer.headers['set-cookie']).toEqual(['sid=1; Path=/; HttpOnly']);
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBe(
+      `${FRAME_ANCESTORS}, default-src 'self'`,
+    );
+  });
+
+  it('rewrites a redirect to the real origin onto the preview', async () => {
+    const answer = await send('/redirect');
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe(`${preview.origin}/after?x=1`);
+  });
+
+  it('keeps "/" for the site and the shell at its reserved path', async () => {
+    await send('/');
+    expect(seen.map((s) => s.url)).toEqual(['/']);
+    const shell = await send('/__preview/shell/');
+    expect(shell.body).toContain('Device preview');
+    expect(shell.headers['content-security-policy']).toBe(FRAME_ANCESTORS);
+  });
+
+  it.each([['evil.example'], ['127.0.0.1.evil.com'], ['localhost']])(
+    'refuses Host %s with 421 and never asks the site',
+    async (host) => {
+      const answer = await send('/', { headers: { Host: host } });
+      expect(answer.status).toBe(421);
+      expect(seen).toEqual([]);
+    },
+  );
+
+  it('takes request headers of up to 64 KB and refuses larger ones', async () => {
+    const cookie = (size: number) => `big=${'x'.repeat(size)}`;
+    const fits = await send('/', { headers: { Cookie: cookie(MAX_HEADER_BYTES - 2048) } });
+    expect(fits.status).toBe(200);
+    const tooBig = await send('/', { headers: { Cookie: cookie(MAX_HEADER_BYTES + 1024) } }).catch(
+      () => ({ status: 'dropped' as const }),
+    );
+    expect([431, 'dropped']).toContain(tooBig.status);
+  });
+
+  it('drops the connection unanswered while offline', async () => {
+    preview.setOnline(false);
+    try {
+      await expect(send('/')).rejects.toThrow();
+      expect(seen).toEqual([]);
+    } finally {
+      preview.setOnline(true);
+    }
+  });
+});
+
+describe('a site that does not answer', () => {
+  it('drops the connection unanswered, and answers once the site is up', async () => {
+    const free = createServer();
+    await new Promise<void>((done) => free.listen(0, '127.0.0.1', done));
+    const port = (free.address() as AddressInfo).port;
+    await new Promise((done) => free.close(done));
+
+    const preview = await startPreviewServer({
+      port: 0,
+      distDir: __dirname,
+      siteOrigin: `http://127.0.0.1:${port}`,
+    });
+    const get = () =>
+      new Promise<number>((done, fail) => {
+        request({ host: '127.0.0.1', port: preview.port, path: '/' }, (res) => {
+          res.resume();
+          done(res.statusCode!);
+        })
+          .on('error', fail)
+          .end();
+      });
+    let site: Server | undefined;
+    try {
+      await expect(get()).rejects.toMatchObject({ code: 'ECONNRESET' });
+      site = createServer((_req, res) => res.end('up'));
+      await new Promise<void>((done) => site!.listen(port, '127.0.0.1', done));
+      await expect(get()).resolves.toBe(200);
+    } finally {
+      await preview.close();
+      if (site) await new Promise((done) => site!.close(done));
+    }
+  });
+});
