@@ -32,11 +32,17 @@ export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({
     Mikhak: require('../assets/fonts/Mikhak-Regular.ttf'),
   });
-  const { systemInterface } = usePlatform();
+  const { systemInterface, deviceEvents } = usePlatform();
 
   useEffect(() => {
     systemInterface.setTitle(appTitle);
   }, [systemInterface]);
+
+  // Another app (the support link, a file picker) may have shown the system bars.
+  useEffect(
+    () => deviceEvents.onForeground(() => void systemInterface.setImmersiveSticky().catch(ignore)),
+    [deviceEvents, systemInterface],
+  );
 
   // The launch screen covers this wait; a missing font falls back to the system one.
   if (!fontsLoaded && !fontError) return null;

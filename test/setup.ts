@@ -17,6 +17,7 @@ jest.mock('expo-screen-orientation', () => ({
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
 }));
 
 jest.mock('expo-web-browser', () => ({

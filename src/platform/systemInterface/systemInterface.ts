@@ -13,8 +13,12 @@ export const systemInterface = {
   },
   async setImmersiveSticky() {
     setStatusBarHidden(true, 'none');
-    // Hidden with swipe-to-show transient bars: sticky immersive.
-    if (Platform.OS === 'android') NavigationBar.NavigationBar.setHidden(true);
+    // Hidden with swipe-to-show transient bars: sticky immersive. The app asks again
+    // after each return to the foreground, when another app may have shown the bars;
+    // NavigationBar.setHidden remembers its last value in JS and would not call the
+    // native side a second time, setVisibilityAsync always does (deprecated in SDK 56,
+    // with nothing else that re-applies).
+    if (Platform.OS === 'android') await NavigationBar.setVisibilityAsync('hidden');
   },
   async setLandscapeOrientations() {
     // Both landscape directions on Android and iOS; the order comes from the app config.
