@@ -1,11 +1,19 @@
 import type { Request } from 'playwright-core';
 
+import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
 import { setUpPreview } from './support/preview';
 import { appBox, boxOf, busy, firstChange, picturesLoaded, splash } from './support/screens';
 import { loginForm, openMissingImagePage, restartAt } from './support/site';
 import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
+
+/** An init script that stores `path` as the start address before the app reads it. */
+function storeStartAddressScript(path: string): string {
+  return `if (location.pathname === '/') localStorage.setItem(${JSON.stringify(
+    STORED_START_ADDRESS_KEY,
+  )}, location.origin + ${JSON.stringify(path)});`;
+}
 
 describe('start-up', () => {
   it('shows the splash full-screen for at least three seconds, then the login page', async () => {
@@ -19,8 +27,8 @@ describe('start-up', () => {
     await picturesLoaded(splash(preview));
     await preview.screenshot('splash', { phoneOnly: true });
 
+    await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     await loginForm(preview).waitFor({ timeout: WAIT_MS });
-    expect(await splash(preview).count()).toBe(0);
     await preview.screenshot('login', { phoneOnly: true });
 
     // Timestamps taken in the app document as the elements came and went: a lower
@@ -29,9 +37,36 @@ describe('start-up', () => {
     const splashShown = firstChange(changes, 'splash', true).at;
     const splashGone = firstChange(changes, 'splash', false, splashShown).at;
     expect(splashGone - splashShown).toBeGreaterThanOrEqual(3000);
-    // Nothing of the site before the splash has gone.
-    expect(firstChange(changes, 'webview', true).at).toBeGreaterThanOrEqual(splashGone);
+    // The page was made and loaded behind the splash.
+    expect(firstChange(changes, 'webview', true).at).toBeLessThan(splashGone);
     expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
+  });
+
+  it('meets a page that was loading behind the splash finished at about three seconds', async () => {
+    await preview.watchAppElements(['splash', 'busy']);
+    await preview.context.addInitScript({ content: storeStartAddressScript('/slow/?ms=2500') });
+    await preview.openShell();
+    await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+    await preview.site().locator('#slow-done').waitFor({ timeout: WAIT_MS });
+    await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+
+    const changes = await preview.appElementChanges();
+    const splashGone = firstChange(changes, 'splash', false).epochMs;
+    const app = await preview.appFrame();
+    const appStart = await app.evaluate(() => performance.timeOrigin);
+    const site = await preview.siteFrame();
+    const { requested, finished } = await site.evaluate(() => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return {
+        requested: performance.timeOrigin + entry!.startTime,
+        finished: performance.timeOrigin + entry!.loadEventEnd,
+      };
+    });
+    // Asked for long before the splash went, and done by the time it did (give or
+    // take a loaded machine): no busy indicator over a page the user waits for.
+    expect(requested).toBeLessThan(appStart + 1500);
+    expect(finished - appStart).toBeLessThan(splashGone - appStart + 1000);
+    expect(changes.filter((c) => c.testId === 'busy' && c.shown)).toHaveLength(0);
   });
 
   it('opens the stored start address instead of the login page', async () => {
@@ -51,36 +86,25 @@ describe('start-up', () => {
 });
 
 describe('the busy indicator', () => {
-  it('shows with the first page and is gone once the page shows', async () => {
-    await preview.watchAppElements(['splash', 'busy', 'webview']);
+  it('is never drawn behind the splash, and shows over a page still arriving when it goes', async () => {
+    await preview.watchAppElements(['splash', 'busy']);
+    await preview.context.addInitScript({ content: storeStartAddressScript('/slow/?ms=6000') });
     await preview.openShell();
-    await loginForm(preview).waitFor({ timeout: WAIT_MS });
+    await preview.site().locator('#slow-done').waitFor({ timeout: WAIT_MS });
     await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
 
     const changes = await preview.appElementChanges();
     const splashGone = firstChange(changes, 'splash', false).at;
-    // The home screen's very first frame already has it; the page comes right after.
     expect(firstChange(changes, 'busy', true).at).toBe(splashGone);
-    expect(firstChange(changes, 'webview', true).at).toBeGreaterThanOrEqual(splashGone);
-    expect(changes.filter((c) => c.testId === 'busy').at(-1)?.shown).toBe(false);
-    expect(await loginForm(preview).isVisible()).toBe(true);
-  });
-
-  it('clears at the first check, while the page is still arriving', async () => {
-    await preview.openShell();
-    await preview.watchAppElements(['busy']);
-    await restartAt(preview, '/slow/?ms=5000');
-    await preview.site().locator('#slow-done').waitFor({ timeout: WAIT_MS });
-    await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
-
-    const firstCleared = firstChange(await preview.appElementChanges(), 'busy', false);
-    const pageArrived = await (
+    const pageDone = await (
       await preview.siteFrame()
     ).evaluate(() => {
       const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-      return performance.timeOrigin + entry!.responseEnd;
+      return performance.timeOrigin + entry!.loadEventEnd;
     });
-    expect(firstCleared.epochMs).toBeLessThan(pageArrived);
+    expect(firstChange(changes, 'busy', false, splashGone).epochMs).toBeGreaterThanOrEqual(
+      pageDone - 5,
+    );
   });
 });
 
