@@ -6,19 +6,23 @@ import path from 'node:path';
 import { formatSection, type BenchContext, type Section } from './report';
 import { obtainGc } from './runtime';
 import { bundlesSection } from './sections/bundles';
+import { burstSection } from './sections/burst';
 import { handlesSection } from './sections/handles';
 import { jvmProbeSection } from './sections/jvmProbe';
 import { latencySection } from './sections/latency';
 import { linkHoldSection } from './sections/linkHold';
 import { refusedSection } from './sections/refused';
 import { soakSection } from './sections/soak';
+import { warmStartSection } from './sections/warmStart';
 
 const sections: Section[] = [
   latencySection,
   refusedSection,
   handlesSection,
   soakSection,
+  burstSection,
   linkHoldSection,
+  warmStartSection,
   jvmProbeSection,
   bundlesSection,
 ];
