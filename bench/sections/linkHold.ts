@@ -2,26 +2,19 @@
 // connectivity check before the web view goes on. Chromium clicks links in the
 // device shell's app; the time from the click to the next page's navigation starting
 // is set against the probe's own answer time, measured in the same run.
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { buildWebExport } from '../../preview/build';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
+import type { PreviewServer } from '../../preview/server';
 import { SITE_LABELS } from '../../preview/siteLabels';
-import { launchSandboxedChromium, type SandboxedChromium } from '../../scripts/chromium';
 import { RESOLVER_ENDPOINTS } from '../../src/platform/reachability/rule';
+import { withBenchPreview } from '../preview';
 import { median, ms, percentile, type Section } from '../report';
 
 const WARMUP = 3;
 const RUNS = 30;
 const MARGIN_MS = 20;
 const WAIT_MS = 30_000;
-/** Serve the existing dist/ (npm run preview) instead of exporting afresh. */
-const REUSE_FLAG = '--reuse-dist';
 
 // The two pages the run goes back and forth between, and the link on each to the other.
 const LEGS = [
@@ -141,20 +134,9 @@ async function measure(server: PreviewServer, browser: Browser): Promise<Sample[
 
 export const linkHoldSection: Section = {
   title: `Link hold in the browser preview: click to navigation start (median of ${RUNS})`,
-  async run(context) {
-    const reuse = process.argv.includes(REUSE_FLAG);
-    const scratch = reuse ? null : await mkdtemp(path.join(tmpdir(), 'tavilo-bench-dist-'));
-    const distDir = scratch ?? path.join(context.repoRoot, 'dist');
-    if (reuse && !existsSync(path.join(distDir, 'index.html'))) {
-      throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
-    }
-    let server: PreviewServer | undefined;
-    let sandbox: SandboxedChromium | undefined;
-    try {
-      if (scratch) await buildWebExport(scratch, { quiet: true });
-      server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
-      sandbox = await launchSandboxedChromium();
-      const samples = await measure(server, sandbox.browser);
+  run: (context) =>
+    withBenchPreview(context, async ({ server, browser, build }) => {
+      const samples = await measure(server, browser);
       const hold = samples.map((sample) => sample.hold);
       const six = median(samples.map((sample) => sample.six));
       const single = median(samples.map((sample) => sample.single));
@@ -170,14 +152,9 @@ export const linkHoldSection: Section = {
           { measure: 'probe, one request', value: ms(single) },
         ],
         notes: [
-          `${reuse ? 'dist/ as built' : 'fresh web export'}; links alternate /login-app/ <-> /home/, ${WARMUP} warm-up clicks`,
+          `${build}; links alternate /login-app/ <-> /home/, ${WARMUP} warm-up clicks`,
           'navigation start = the page being left gets beforeunload; times taken in that page',
         ],
       };
-    } finally {
-      await sandbox?.close();
-      await server?.close();
-      if (scratch) await rm(scratch, { recursive: true, force: true });
-    }
-  },
+    }),
 };

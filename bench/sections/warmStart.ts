@@ -1,25 +1,19 @@
 // Start to a finished first page in the browser preview, with a slow start page
 // stored: the page should load behind the splash, so the user meets it ready at
 // three seconds rather than three seconds plus the page's own time.
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { recordAppElementsScript, type AppElementChange } from '../../e2e/support/recorders';
-import { buildWebExport } from '../../preview/build';
-import { startPreviewServer, type PreviewServer } from '../../preview/server';
-import { launchSandboxedChromium, type SandboxedChromium } from '../../scripts/chromium';
+import type { PreviewServer } from '../../preview/server';
 import { STORED_START_ADDRESS_KEY } from '../../src/startAddress';
+import { withBenchPreview } from '../preview';
 import { median, ms, type Section } from '../report';
 
 const RUNS = 7;
 const SLOW_MS = 2500;
 const TARGET_MS = 3400;
 const WAIT_MS = 30_000;
-const REUSE_FLAG = '--reuse-dist';
 
 interface Sample {
   /** App start (its document's time origin) to the later of: page loaded, splash gone. */
@@ -81,21 +75,10 @@ async function oneStart(server: PreviewServer, browser: Browser): Promise<Sample
 
 export const warmStartSection: Section = {
   title: `Warm start in the browser preview: start to a finished /slow/?ms=${SLOW_MS} (median of ${RUNS})`,
-  async run(context) {
-    const reuse = process.argv.includes(REUSE_FLAG);
-    const scratch = reuse ? null : await mkdtemp(path.join(tmpdir(), 'tavilo-bench-dist-'));
-    const distDir = scratch ?? path.join(context.repoRoot, 'dist');
-    if (reuse && !existsSync(path.join(distDir, 'index.html'))) {
-      throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
-    }
-    let server: PreviewServer | undefined;
-    let sandbox: SandboxedChromium | undefined;
-    try {
-      if (scratch) await buildWebExport(scratch, { quiet: true });
-      server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
-      sandbox = await launchSandboxedChromium();
+  run: (context) =>
+    withBenchPreview(context, async ({ server, browser, build }) => {
       const samples: Sample[] = [];
-      for (let run = 0; run < RUNS; run += 1) samples.push(await oneStart(server, sandbox.browser));
+      for (let run = 0; run < RUNS; run += 1) samples.push(await oneStart(server, browser));
       const ready = median(samples.map((s) => s.ready));
       return {
         rows: [
@@ -109,13 +92,8 @@ export const warmStartSection: Section = {
           { measure: 'start to page loaded', value: ms(median(samples.map((s) => s.loaded))) },
         ],
         notes: [
-          'start = the app document\'s time origin; "finished and shown" = page loaded, splash gone, no busy indicator',
+          `${build}; start = the app document's time origin; "finished and shown" = page loaded, splash gone, no busy indicator`,
         ],
       };
-    } finally {
-      await sandbox?.close();
-      await server?.close();
-      if (scratch) await rm(scratch, { recursive: true, force: true });
-    }
-  },
+    }),
 };
