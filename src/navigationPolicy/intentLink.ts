@@ -55,7 +55,8 @@ export function parseIntentLink(url: string): IntentLink | null {
     scheme !== undefined &&
     /^[a-z][a-z0-9+.-]*$/i.test(scheme) &&
     !UNSAFE_TARGET_SCHEMES.has(scheme.toLowerCase());
-  const target = validScheme && rest ? `${scheme.toLowerCase()}:${rest}` : undefined;
+  const target =
+    validScheme && scheme !== undefined && rest ? `${scheme.toLowerCase()}:${rest}` : undefined;
   if (target === undefined && safeFallback === undefined) return null;
   return { target, fallback: safeFallback, package: pkg };
 }
