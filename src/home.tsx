@@ -6,13 +6,14 @@ import { argbToCss } from './argb';
 import { Connection } from './connection';
 import { _MyHomePageState, type MyHomePageProps } from './homeState';
 import { usePlatform } from './platform/services';
+import { SiteUnreachable } from './siteUnreachable';
 import { colors, useTheme } from './theme';
 
 export function MyHomePage({ initialUrl }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
   const [state] = useState(() => new _MyHomePageState({ initialUrl }, services));
-  const { isConnected, isLoading, controller } = useSyncExternalStore(
+  const { isConnected, isLoading, phase, controller } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
   );
@@ -24,7 +25,10 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
     return () => state.stop();
   }, [state]);
 
-  // The back key steps through the page's history only while the page shows.
+  const covered = phase !== 'page';
+
+  // The back key steps through the page's history while the page or the site-down
+  // screen shows (a step back leaves the failed address); with no history it leaves.
   useEffect(() => {
     if (!isConnected) return;
     return services.backKey.addInterceptor(state.onBackRequest);
@@ -42,10 +46,10 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
         <View
           testID="page"
           style={[styles.page, { paddingBottom: keyboardHeight }]}
-          pointerEvents={isConnected ? 'auto' : 'none'}
-          importantForAccessibility={isConnected ? 'auto' : 'no-hide-descendants'}
-          accessibilityElementsHidden={!isConnected}
-          aria-hidden={!isConnected}
+          pointerEvents={covered ? 'none' : 'auto'}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+          aria-hidden={covered}
         >
           {controller ? (
             <WebView
@@ -55,18 +59,23 @@ export function MyHomePage({ initialUrl }: MyHomePageProps) {
               style={styles.fill}
             />
           ) : null}
-          {isConnected && isLoading ? (
+          {!covered && isLoading ? (
             <View style={styles.busy} pointerEvents="none">
               <ActivityIndicator testID="busy" size="large" color={argbToCss(primaryColor)} />
             </View>
           ) : null}
         </View>
       </SafeAreaView>
-      {isConnected ? null : (
+      {phase === 'offline' ? (
         <View style={StyleSheet.absoluteFill}>
           <Connection />
         </View>
-      )}
+      ) : null}
+      {phase === 'site-unreachable' ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SiteUnreachable onRetry={state.retrySiteNow} />
+        </View>
+      ) : null}
     </View>
   );
 }
