@@ -74,6 +74,39 @@ describe('generated native configuration', () => {
     introspected = JSON.parse(out);
   }, 120_000);
 
+  it("declares the other apps' schemes the web view hands on, for Android and iOS", () => {
+    const { manifest } = introspected._internal.modResults.android.manifest as {
+      manifest: {
+        queries?: {
+          intent?: {
+            action: { $: Record<string, string> }[];
+            data: { $: Record<string, string> }[];
+          }[];
+        }[];
+      };
+    };
+    const declared = (manifest.queries ?? []).flatMap((q) =>
+      (q.intent ?? []).map(
+        (i) => `${i.action[0]!.$['android:name']} ${i.data[0]!.$['android:scheme']}`,
+      ),
+    );
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'market', 'tg', 'whatsapp', 'viber']) {
+      expect(declared).toContain(`android.intent.action.VIEW ${scheme}`);
+    }
+    expect(declared).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW https',
+        'android.intent.action.SENDTO mailto',
+        'android.intent.action.SENDTO sms',
+        'android.intent.action.DIAL tel',
+      ]),
+    );
+    const plist = introspected._internal.modResults.ios.infoPlist;
+    expect(plist.LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['tel', 'mailto', 'sms', 'tg', 'whatsapp', 'viber']),
+    );
+  });
+
   it('lets Android turn between both landscape directions and nothing else', () => {
     const { manifest } = introspected._internal.modResults.android.manifest;
     const main = manifest.application[0]!.activity.find(
