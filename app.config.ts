@@ -63,6 +63,38 @@ const withAndroidActivitySettings: ConfigPlugin = (config) =>
     return mod;
   });
 
+// Other apps' links the web view hands to the system (src/navigationPolicy/otherApps.ts):
+// Android 11+ resolves intents only for what <queries> declares, and iOS answers
+// canOpenURL only for schemes listed in LSApplicationQueriesSchemes.
+export const HANDED_OFF_SCHEMES = [
+  'tel',
+  'mailto',
+  'sms',
+  'geo',
+  'market',
+  'tg',
+  'whatsapp',
+  'viber',
+];
+const IOS_QUERY_SCHEMES = ['tel', 'mailto', 'sms', 'tg', 'whatsapp', 'viber'];
+const withHandedOffQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const intent = (action: string, scheme: string) => ({
+      action: [{ $: { 'android:name': `android.intent.action.${action}` } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+    const intents = [
+      ...HANDED_OFF_SCHEMES.map((scheme) => intent('VIEW', scheme)),
+      intent('SENDTO', 'mailto'),
+      intent('SENDTO', 'sms'),
+      intent('SENDTO', 'smsto'),
+      intent('DIAL', 'tel'),
+    ];
+    const manifest = mod.modResults.manifest as { queries?: { intent?: unknown[] }[] };
+    manifest.queries = [...(manifest.queries ?? []), { intent: intents }];
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const siteOrigin = checkSiteOrigin(env.TAVILO_SITE_ORIGIN || DEFAULT_SITE_ORIGIN);
@@ -90,6 +122,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         UIViewControllerBasedStatusBarAppearance: false,
         'UISupportedInterfaceOrientations~ipad': LANDSCAPE,
         ...USAGE_DESCRIPTIONS,
+        LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES,
       },
     },
     android: {
@@ -134,5 +167,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };
-  return withAndroidActivitySettings(expo);
+  return withHandedOffQueries(withAndroidActivitySettings(expo));
 };

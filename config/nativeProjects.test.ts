@@ -104,6 +104,28 @@ describe('Android', () => {
     expect(main?.$?.['android:screenOrientation']).toBe('sensorLandscape');
   });
 
+  it('may ask which apps take the schemes the web view hands on (Android 11+ package visibility)', () => {
+    const queries = (manifest as unknown as { queries?: Node[] }).queries ?? [];
+    const declared = queries.flatMap((q) =>
+      ((q.intent as Node[] | undefined) ?? []).map((intent) => {
+        const action = (intent.action as Node[])[0]!.$!['android:name'];
+        const scheme = (intent.data as Node[])[0]!.$!['android:scheme'];
+        return `${action} ${scheme}`;
+      }),
+    );
+    for (const scheme of ['tel', 'mailto', 'sms', 'geo', 'market', 'tg', 'whatsapp', 'viber']) {
+      expect(declared).toContain(`android.intent.action.VIEW ${scheme}`);
+    }
+    expect(declared).toEqual(
+      expect.arrayContaining([
+        'android.intent.action.VIEW https',
+        'android.intent.action.SENDTO mailto',
+        'android.intent.action.SENDTO sms',
+        'android.intent.action.DIAL tel',
+      ]),
+    );
+  });
+
   it('holds no camera, microphone or location permission, and removes them from libraries', () => {
     const permissions = manifest['uses-permission'].map((p) => p.$!);
     const granted = permissions.filter((p) => p['tools:node'] !== 'remove');
@@ -218,6 +240,12 @@ describe('iOS', () => {
       expect(text).toMatch(/\(English: [A-Z][^)]+\.\)$/);
     },
   );
+
+  it('lists the schemes it may ask about before handing a link on', () => {
+    expect(info.LSApplicationQueriesSchemes).toEqual(
+      expect.arrayContaining(['tel', 'mailto', 'sms', 'tg', 'whatsapp', 'viber']),
+    );
+  });
 
   it('asks for no location and holds nothing a site could use to track', () => {
     expect(Object.keys(info).filter((k) => /Location|Tracking|Contacts|Bluetooth/.test(k))).toEqual(

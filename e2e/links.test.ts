@@ -1,90 +1,150 @@
-// The demo site's /links/ page and the shell's side of "opened outside".
-import { HOME_LINKS, LINKS_PAGE, LINKS_TARGETS } from '../preview/siteLabels';
-import { setUpPreview } from './support/preview';
-import { followLink, openLoginPage } from './support/site';
-import { WAIT_MS } from './support/wait';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { setUpPreview, type Preview } from './support/preview';
+import { offlineScreen, siteDownScreen } from './support/screens';
+import { openLoginPage, waitForFinishedPage } from './support/site';
+import { POLL_MS, WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
-// Chromium's own background calls go to the refusing proxy too; only the site's hosts count.
-const exampleOrgRequests = () =>
-  preview.outsideRequests.filter((request) => request.host.startsWith('example.org'));
-const events = () => preview.page.getByRole('list', { name: 'Device events' });
 
-async function openLinksPage() {
-  await openLoginPage(preview);
-  await followLink(preview, 'سایت نمونه', '/home/');
-  return followLink(preview, HOME_LINKS.links, LINKS_PAGE.path);
+/** Records in the shell what the app posts out about addresses it opened outside. */
+async function recordOpenedOutside(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as Window & { __openedOutside?: string[] }).__openedOutside = seen;
+    window.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; event?: unknown; url?: unknown } | null;
+      if (data?.type === 'app' && data.event === 'opened-outside' && typeof data.url === 'string')
+        seen.push(data.url);
+    });
+  });
+  return () =>
+    page.evaluate(() => [
+      ...((window as Window & { __openedOutside?: string[] }).__openedOutside ?? []),
+    ]);
 }
 
-it('offers every kind of outside link, in Persian, right to left', async () => {
-  const frame = await openLinksPage();
-  expect(await frame.locator('html').getAttribute('dir')).toBe('rtl');
-  const href = (name: string) =>
-    preview.site().getByRole('link', { name, exact: true }).getAttribute('href');
-  expect(await href(LINKS_PAGE.tel)).toBe(LINKS_TARGETS.tel);
-  expect(await href(LINKS_PAGE.mailto)).toBe(LINKS_TARGETS.mailto);
-  expect(await href(LINKS_PAGE.intent)).toBe(LINKS_TARGETS.intent);
-  expect(decodeURIComponent(LINKS_TARGETS.intent)).toContain(
-    `S.browser_fallback_url=${LINKS_TARGETS.intentFallback};`,
-  );
-  expect(await href(LINKS_PAGE.blankSelf)).toBe(LINKS_TARGETS.blankSelf);
-  expect(await href(LINKS_PAGE.blankOther)).toBe(LINKS_TARGETS.blankOther);
-  for (const name of [LINKS_PAGE.blankSelf, LINKS_PAGE.blankOther]) {
-    expect(
-      await preview.site().getByRole('link', { name, exact: true }).getAttribute('target'),
-    ).toBe('_blank');
-  }
-  await preview.site().getByRole('button', { name: LINKS_PAGE.windowOpen }).waitFor();
-  // Nothing on the page was fetched from outside by showing it.
-  expect(exampleOrgRequests()).toEqual([]);
-});
+/** Puts links into the page the web view shows, as a site page would have them. */
+async function addLinks(preview: Preview, html: string) {
+  const frame = await preview.siteFrame();
+  await frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
+}
 
-describe('the Events log', () => {
-  it.each([
-    [LINKS_TARGETS.tel],
-    [LINKS_TARGETS.mailto],
-    [LINKS_TARGETS.intentFallback],
-    [LINKS_TARGETS.blankOther],
-  ])('shows "opened outside: %s" when the app reports it', async (url) => {
-    await openLinksPage();
-    await (
-      await preview.appFrame()
-    ).evaluate((address) => {
-      window.parent.postMessage(
-        { type: 'app', event: 'opened-outside', url: address },
-        location.origin,
-      );
-    }, url);
-    await events().getByText(`opened outside: ${url}`).waitFor({ timeout: WAIT_MS });
-    // Reporting is not fetching: the address was never requested from here.
-    expect(exampleOrgRequests()).toEqual([]);
+/** Waits until `read` gives a non-empty list, and returns it. */
+async function eventually(read: () => Promise<string[]>): Promise<string[]> {
+  const until = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await read();
+    if (value.length > 0 || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe("other apps' links and new windows", () => {
+  afterEach(() => {
+    if (preview.pageErrors.length > 0) throw preview.pageErrors[0];
   });
 
-  it('ignores the same message from the site in the web view, and malformed ones', async () => {
-    await openLinksPage();
-    await (
-      await preview.siteFrame()
-    ).evaluate(() => {
-      window.top!.postMessage(
-        { type: 'app', event: 'opened-outside', url: 'tel:from-the-site' },
-        location.origin,
-      );
+  it.each([
+    ['a phone link', 'tel:+989121234567'],
+    ['a mail link', 'mailto:help@example.com'],
+  ])('hands %s to the system and does not load it', async (_what, address) => {
+    await openLoginPage(preview);
+    const openedOutside = await recordOpenedOutside(preview.page);
+    await addLinks(preview, `<a id="other-app" href="${address}">other app</a>`);
+    await preview.site().locator('#other-app').click();
+
+    expect(await eventually(openedOutside)).toEqual([address]);
+    expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
+  });
+
+  it('hands nothing on while the offline screen shows, even when the page fires the link', async () => {
+    await openLoginPage(preview);
+    const openedOutside = await recordOpenedOutside(preview.page);
+    await addLinks(
+      preview,
+      '<a id="home" href="/home/">home</a><a id="call" href="tel:+98912">call</a>',
+    );
+    await preview.goOffline();
+    // A held link finds the internet gone: the offline screen shows.
+    await preview.site().locator('#home').click();
+    await offlineScreen(preview).waitFor({ timeout: WAIT_MS });
+    const frame = await preview.siteFrame();
+    await frame.evaluate(() => document.getElementById('call')!.click());
+    await frame.evaluate(() => window.open('tel:+98913'));
+    // Give a hand-off time to show up if one were made.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await openedOutside()).toEqual([]);
+    expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
+  });
+
+  it('opens a target=_blank link of the site in the same web view', async () => {
+    await openLoginPage(preview);
+    const pages = preview.context.pages().length;
+    await addLinks(preview, `<a id="blank" href="/home/" target="_blank">home</a>`);
+    await preview.site().locator('#blank').click();
+    await waitForFinishedPage(preview, '/home/');
+    expect(preview.context.pages()).toHaveLength(pages);
+  });
+
+  it('opens a target=_blank link of another host in a new tab, outside the app', async () => {
+    await openLoginPage(preview);
+    const openedOutside = await recordOpenedOutside(preview.page);
+    await addLinks(preview, `<a id="away" href="https://example.org/" target="_blank">away</a>`);
+    const [tab] = await Promise.all([
+      preview.context.waitForEvent('page', { timeout: WAIT_MS }),
+      preview.site().locator('#away').click(),
+    ]);
+    expect(await eventually(openedOutside)).toEqual(['https://example.org/']);
+    expect(tab).toBeDefined();
+    expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
+  });
+
+  it("opens the page's window.open of a site page in the same web view", async () => {
+    await openLoginPage(preview);
+    const pages = preview.context.pages().length;
+    const frame = await preview.siteFrame();
+    const returned = await frame.evaluate(() => window.open('/home/', '_blank') === null);
+    expect(returned).toBe(true);
+    await waitForFinishedPage(preview, '/home/');
+    expect(preview.context.pages()).toHaveLength(pages);
+  });
+});
+
+describe('the site-down screen', () => {
+  let server: Server | undefined;
+  afterEach(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = undefined;
+  });
+
+  it('shows when the start address gives no answer, and goes once it answers', async () => {
+    const port = await freePort();
+    const address = `http://127.0.0.1:${port}/`;
+    await preview.openShell();
+    await preview.storeStartAddress(address);
+    await preview.press('Start app');
+    await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
+    expect(await offlineScreen(preview).count()).toBe(0);
+
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>back</title><p>back</p>');
     });
-    await (
-      await preview.appFrame()
-    ).evaluate(() => {
-      window.parent.postMessage({ type: 'app', event: 'opened-outside', url: 42 }, location.origin);
-      window.parent.postMessage(
-        { type: 'app', event: 'opened-outside', url: 'tel:marker' },
-        location.origin,
-      );
-    });
-    // Messages arrive in order: once the marker shows, the others have been handled.
-    await events().getByText('opened outside: tel:marker').waitFor({ timeout: WAIT_MS });
-    expect(
-      await events()
-        .getByText(/opened outside/)
-        .count(),
-    ).toBe(1);
+    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+    await siteDownScreen(preview).getByRole('button', { name: 'تلاش دوباره' }).click();
+    await siteDownScreen(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await preview.siteAddress()).toBe(address);
   });
 });

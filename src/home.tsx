@@ -6,13 +6,14 @@ import { argbToCss } from './argb';
 import { Connection } from './connection';
 import { _MyHomePageState, type MyHomePageProps } from './homeState';
 import { usePlatform } from './platform/services';
+import { SiteUnreachable } from './siteUnreachable';
 import { colors, useTheme } from './theme';
 
 export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
   const [state] = useState(() => new _MyHomePageState({ initialUrl, shown }, services));
-  const { isConnected, isLoading, controller } = useSyncExternalStore(
+  const { isConnected, isLoading, phase, controller } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
   );
@@ -24,12 +25,15 @@ export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
     return () => state.stop();
   }, [state]);
 
+  const covered = phase !== 'page';
+
   useEffect(() => {
     if (shown) state.markShown();
   }, [shown, state]);
 
-  // The back key steps through the page's history only while the page shows; behind
-  // the splash it is the splash's, which leaves the app.
+  // The back key steps through the page's history while the page or the site-down
+  // screen shows (a step back leaves the failed address); with no history it leaves.
+  // Behind the splash it is the splash's, which leaves the app.
   useEffect(() => {
     if (!isConnected || !shown) return;
     return services.backKey.addInterceptor(state.onBackRequest);
@@ -54,10 +58,10 @@ export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
         <View
           testID="page"
           style={[styles.page, { paddingBottom: keyboardHeight }]}
-          pointerEvents={isConnected ? 'auto' : 'none'}
-          importantForAccessibility={isConnected ? 'auto' : 'no-hide-descendants'}
-          accessibilityElementsHidden={!isConnected}
-          aria-hidden={!isConnected}
+          pointerEvents={covered ? 'none' : 'auto'}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+          aria-hidden={covered}
         >
           {controller ? (
             <WebView
@@ -67,18 +71,23 @@ export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
               style={styles.fill}
             />
           ) : null}
-          {shown && isConnected && isLoading ? (
+          {shown && !covered && isLoading ? (
             <View style={styles.busy} pointerEvents="none">
               <ActivityIndicator testID="busy" size="large" color={argbToCss(primaryColor)} />
             </View>
           ) : null}
         </View>
       </SafeAreaView>
-      {isConnected ? null : (
+      {phase === 'offline' ? (
         <View style={StyleSheet.absoluteFill}>
           <Connection />
         </View>
-      )}
+      ) : null}
+      {phase === 'site-unreachable' ? (
+        <View style={StyleSheet.absoluteFill}>
+          <SiteUnreachable onRetry={state.retrySiteNow} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,10 @@
 import { printCookies } from './cookieLog';
+import {
+  decideNavigation,
+  HandOffLimiter,
+  isHandOff,
+  type NavigationVerdict,
+} from './navigationPolicy';
 import type {
   NavigationDelegate,
   PlatformServices,
@@ -25,7 +31,7 @@ export const pageScript =
   '            });\n' +
   '          ';
 
-/** While the offline screen shows, how often to look for the internet again. */
+/** While the offline or site-down screen shows, how often to look again. */
 export const RECOVERY_INTERVAL_MS = 10_000;
 
 export interface HomeFlags {
@@ -33,7 +39,15 @@ export interface HomeFlags {
   isLoading: boolean;
 }
 
+/**
+ * What the screen shows over the web view: nothing, the offline screen, or the
+ * site-down screen (the internet is there, the site's address did not answer).
+ * Offline wins over site-down.
+ */
+export type HomePhase = 'page' | 'offline' | 'site-unreachable';
+
 export interface HomeView extends HomeFlags {
+  phase: HomePhase;
   controller: WebViewController | undefined;
 }
 
@@ -54,16 +68,31 @@ export class _MyHomePageState {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
   private lastMainFrameLoadFailed = false;
+  /** The address whose main-frame load failed without an HTTP answer, until a load finishes. */
+  private unansweredUrl: string | null = null;
+  private siteDown = false;
+  /** Counts loads started, and which of them failed without an answer. */
+  private loadSerial = 0;
+  private unansweredSerial = -1;
   private stopRecovery: Unsubscribe | null = null;
-  private recoveryCheckInFlight = false;
-  private view: HomeView = { ...this.flags, controller: undefined };
+  /** A recovery check, or a retry's load, is under way. */
+  private recoveryInFlight = false;
+  private readonly handOffs: HandOffLimiter;
+  private view: HomeView = { ...this.flags, phase: 'page', controller: undefined };
 
   constructor(
     readonly props: MyHomePageProps,
     private readonly services: PlatformServices,
     private readonly origin: string = siteOrigin,
+    now: () => number = Date.now,
   ) {
+    this.handOffs = new HandOffLimiter(now);
     this.everShown = props.shown !== false;
+  }
+
+  get phase(): HomePhase {
+    if (!this.flags.isConnected) return 'offline';
+    return this.siteDown ? 'site-unreachable' : 'page';
   }
 
   subscribe = (listener: () => void): Unsubscribe => {
@@ -82,12 +111,12 @@ export class _MyHomePageState {
   setState(change: Partial<HomeFlags>): void {
     if (this.stopped) return;
     this.flags = { ...this.flags, ...change };
-    this.followOfflineScreen();
+    this.followRecovery();
     this.redraw();
   }
 
   private redraw(): void {
-    this.view = { ...this.flags, controller: this._controller };
+    this.view = { ...this.flags, phase: this.phase, controller: this._controller };
     for (const listener of this.listeners) listener();
   }
 
@@ -134,11 +163,16 @@ export class _MyHomePageState {
     // The screen may have gone while the probe was out.
     if (this.stopped) return;
     const cameBack = answer && !this.flags.isConnected;
+    // The internet is there but the page's address gave no answer: the site is down.
+    // Coming back from offline, the reload below is tried first.
+    if (answer && !cameBack && this.unansweredUrl !== null) this.siteDown = true;
     this.setState({ isConnected: answer, isLoading: false });
-    if (cameBack && this.lastMainFrameLoadFailed) {
+    if (cameBack && (this.lastMainFrameLoadFailed || this.siteDown)) {
       // Coming back to an engine error page helps nobody: load the address again.
       this.lastMainFrameLoadFailed = false;
       this._controller?.reload();
+      // Under the site-down screen that reload is its retry.
+      if (this.siteDown) this.recoveryInFlight = true;
     }
   }
 
@@ -156,15 +190,35 @@ export class _MyHomePageState {
     return true;
   };
 
+  /** The site-down screen's button: load the address again now, unless a retry is out. */
+  retrySiteNow = (): void => {
+    this.recoveryCheck();
+  };
+
   readonly navigationDelegate: NavigationDelegate = {
-    onNavigationRequest: async () => {
+    onNavigationRequest: async (request) => {
+      const verdict =
+        request.verdict ??
+        decideNavigation(
+          { url: request.url, isTopFrame: request.isMainFrame },
+          { siteOrigin: this.origin },
+        );
+      if (isHandOff(verdict)) {
+        this.handOff(verdict);
+        return 'prevent';
+      }
+      if (verdict.action === 'refuse') return 'prevent';
       await this._checkConnectivity();
       if (!this.flags.isConnected) return 'prevent';
       this.setState({ isLoading: false });
       return 'navigate';
     },
-    onPageStarted: () => {
+    onPageStarted: (url) => {
       this.lastMainFrameLoadFailed = false;
+      this.loadSerial += 1;
+      // The failed address starting again (a retry, or Android committing its
+      // error page) keeps the mark; any other page clears it.
+      if (this.unansweredUrl !== null && url !== this.unansweredUrl) this.unansweredUrl = null;
       if (this.flags.isConnected) this.setState({ isLoading: true });
       else void this._checkConnectivity();
     },
@@ -174,26 +228,66 @@ export class _MyHomePageState {
     onPageFinished: () => {
       const controller = this._controller;
       if (!controller) return;
+      // Android reports a failed load as finished just before its error: what
+      // counts is whether an error came in by the time the page script answers.
+      const load = this.loadSerial;
+      const settled = () => this.loadEnded(load);
       // A script that fails leaves the flags as they were.
-      controller.runJavaScript(pageScript).then(
-        () => this.setState({ isLoading: false }),
-        () => {},
-      );
+      controller.runJavaScript(pageScript).then(() => {
+        settled();
+        this.setState({ isLoading: false });
+      }, settled);
     },
     onUrlChange: () => {
       void this._checkConnectivity();
     },
     onWebResourceError: (error) => {
       if (error.isForMainFrame) this.lastMainFrameLoadFailed = true;
+      if (error.isForMainFrame && error.cause === 'no-answer') {
+        this.unansweredUrl = error.url ?? '';
+        this.unansweredSerial = this.loadSerial;
+        this.endRetry();
+      }
       void this._checkConnectivity();
     },
   };
 
-  // Nothing else brings the page back once the offline screen shows over an idle
-  // page, so while it shows, look again on network changes, on return to the
-  // foreground and on a timer, one such check at a time.
-  private followOfflineScreen(): void {
-    if (!this.flags.isConnected && !this.stopRecovery) {
+  /** Hands an address to another app or the browser view: never while offline, at most one a second. */
+  private handOff(verdict: Extract<NavigationVerdict, { action: 'system' | 'browser' }>): void {
+    if (this.stopped || this.phase !== 'page' || !this.handOffs.tryTake()) return;
+    const { linkOpener } = this.services;
+    if (verdict.action === 'browser') {
+      linkOpener.open(verdict.url).catch(() => undefined);
+      return;
+    }
+    const { fallback } = verdict;
+    linkOpener
+      .openExternal(verdict.url)
+      .catch(() => (fallback === undefined ? undefined : linkOpener.open(fallback)))
+      .catch(() => undefined);
+  }
+
+  /** A load finished; without a main-frame error since, the site answered. */
+  private loadEnded(load: number): void {
+    if (this.stopped || this.unansweredSerial === load) return;
+    this.unansweredUrl = null;
+    this.endRetry();
+    if (!this.siteDown) return;
+    this.siteDown = false;
+    this.setState({});
+  }
+
+  private endRetry(): void {
+    if (this.phase === 'site-unreachable') this.recoveryInFlight = false;
+  }
+
+  // Nothing else brings the page back once the offline or site-down screen shows
+  // over an idle page, so while one shows, look again on network changes, on
+  // return to the foreground and on a timer, one at a time: offline, a check;
+  // site down, a reload of the address that failed.
+  private followRecovery(): void {
+    const wanted = this.phase !== 'page';
+    if (wanted && !this.stopRecovery) {
       const check = () => this.recoveryCheck();
       const { deviceEvents } = this.services;
       const unsubscribers = [deviceEvents.onNetworkChange(check), deviceEvents.onForeground(check)];
@@ -202,17 +296,26 @@ export class _MyHomePageState {
         clearInterval(timer);
         for (const unsubscribe of unsubscribers) unsubscribe();
       };
-    } else if (this.flags.isConnected && this.stopRecovery) {
+    } else if (!wanted && this.stopRecovery) {
       this.stopRecovery();
       this.stopRecovery = null;
+      this.recoveryInFlight = false;
     }
   }
 
   private recoveryCheck(): void {
-    if (this.recoveryCheckInFlight || this.stopped || this.flags.isConnected) return;
-    this.recoveryCheckInFlight = true;
+    if (this.recoveryInFlight || this.stopped) return;
+    const phase = this.phase;
+    if (phase === 'page') return;
+    this.recoveryInFlight = true;
+    if (phase === 'site-unreachable') {
+      // In flight until the load ends (finished, or failed again).
+      this._controller?.reload();
+      return;
+    }
     void this._checkConnectivity().finally(() => {
-      this.recoveryCheckInFlight = false;
+      // Back online under the site-down screen, the reload it started is in flight.
+      if (this.phase === 'offline') this.recoveryInFlight = false;
     });
   }
 }

@@ -149,7 +149,12 @@ export interface Doubles {
   deviceEvents: FakeDeviceEvents;
   backKey: FakeBackKey;
   log: string[];
+  /** Addresses opened in the browser view. */
   opened: string[];
+  /** Addresses handed to the system's handler for another app. */
+  external: string[];
+  /** When true, no app takes what openExternal is given. */
+  noApp: { value: boolean };
   canOpen: { value: boolean };
   cookies: { value: CookieRecord[] | Error };
 }
@@ -162,6 +167,8 @@ export function makeDoubles(): Doubles {
   const backKey = new FakeBackKey();
   const log: string[] = [];
   const opened: string[] = [];
+  const external: string[] = [];
+  const noApp = { value: false };
   const canOpen = { value: true };
   const cookies: { value: CookieRecord[] | Error } = { value: [] };
   const services: PlatformServices = {
@@ -170,6 +177,10 @@ export function makeDoubles(): Doubles {
     linkOpener: {
       canOpen: async () => canOpen.value,
       open: async (url) => void opened.push(url),
+      openExternal: async (url) => {
+        if (noApp.value) throw new Error(`No app takes ${url}`);
+        external.push(url);
+      },
     },
     cookieReader: {
       getCookies: async () => {
@@ -202,6 +213,8 @@ export function makeDoubles(): Doubles {
     backKey,
     log,
     opened,
+    external,
+    noApp,
     canOpen,
     cookies,
   };

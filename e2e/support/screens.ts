@@ -8,6 +8,7 @@ import { WAIT_MS } from './wait';
 export const splash = (preview: Preview) => preview.app().getByTestId('splash');
 export const busy = (preview: Preview) => preview.app().getByTestId('busy');
 export const offlineScreen = (preview: Preview) => preview.app().getByTestId('connection');
+export const siteDownScreen = (preview: Preview) => preview.app().getByTestId('site-unreachable');
 
 export interface Box {
   x: number;

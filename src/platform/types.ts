@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { NavigationVerdict } from '../navigationPolicy/types';
+
 export type Unsubscribe = () => void;
 
 // Preference store
@@ -30,6 +32,8 @@ export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
   /** Opens outside the app: the system browser view for http(s), else the system handler. */
   open(url: string): Promise<void>;
+  /** Hands `url` to the app the system picks for it, never a browser view; rejects when none takes it. */
+  openExternal(url: string): Promise<void>;
 }
 
 // Cookies
@@ -100,12 +104,20 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
+  /** What the navigation policy said in the web view; decided from `url` when absent. */
+  verdict?: NavigationVerdict;
 }
 
 export interface WebResourceError {
   description: string;
   url?: string;
   isForMainFrame: boolean;
+  /**
+   * 'no-answer': a main-frame load failed before any HTTP answer (the site may be
+   * down); 'http-status': the site answered with an error status, shown as sent;
+   * 'process-ended': the page's renderer or content process went away.
+   */
+  cause?: 'no-answer' | 'http-status' | 'process-ended' | 'resource';
 }
 
 /** The six callbacks the web view reports to; all arrive on the UI event loop. */

@@ -1,6 +1,7 @@
 // The bridge between the app and the preview's device shell, the page that holds
 // the app in an iframe and stands in for the phone around it. The shell posts
-// device events in; the app posts one message out when it has been left.
+// device events in; the app posts a message out when it has been left, and one for
+// each address it opened outside.
 import type { Unsubscribe } from '../types';
 
 export const DEVICE_EVENTS = [
@@ -15,6 +16,16 @@ export type DeviceEventName = (typeof DEVICE_EVENTS)[number];
 
 /** What the shell is told once the app has gone. */
 export const LEFT_MESSAGE = { type: 'app', event: 'left' } as const;
+
+/** What the shell is told when the app handed an address outside (its events log shows it). */
+export function openedOutsideMessage(url: string) {
+  return { type: 'app', event: 'opened-outside', url } as const;
+}
+
+export function tellShellOpenedOutside(url: string, self: Window = window): void {
+  if (self.parent !== self)
+    self.parent.postMessage(openedOutsideMessage(url), self.location.origin);
+}
 
 /**
  * The device event a message carries, or null when the message is anything else.

@@ -14,4 +14,7 @@ export const linkOpener = {
       await Linking.openURL(url);
     }
   },
+  // Straight to the system: on Android an ACTION_VIEW intent that rejects when no
+  // activity takes it; on iOS UIApplication openURL, which needs no query scheme.
+  openExternal: (url) => Linking.openURL(url),
 } satisfies LinkOpener;

@@ -38,3 +38,36 @@ describe('linkOpener (browser preview)', () => {
     open.mockRestore();
   });
 });
+
+describe('linkOpener.openExternal (browser preview)', () => {
+  it.each(['tel:+98912', 'mailto:a@example.com', 'tg://resolve?domain=x', 'https://example.org/'])(
+    'opens %s in a new tab and tells the shell',
+    async (url) => {
+      const open = jest.spyOn(window, 'open').mockReturnValue(null);
+      const post = jest.fn();
+      const parent = jest.spyOn(window, 'parent', 'get').mockReturnValue({
+        postMessage: post,
+      } as unknown as Window);
+      await linkOpener.openExternal(url);
+      expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
+      expect(post).toHaveBeenCalledWith(
+        { type: 'app', event: 'opened-outside', url },
+        window.location.origin,
+      );
+      open.mockRestore();
+      parent.mockRestore();
+    },
+  );
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'intent://x#Intent;scheme=a;end',
+    'file:///x',
+  ])('refuses %s', async (url) => {
+    const open = jest.spyOn(window, 'open').mockReturnValue(null);
+    await expect(linkOpener.openExternal(url)).rejects.toThrow('Cannot open');
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+});

@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { classifyNavigation, normalizeUrl } from './navigation';
+import { decideNavigation, normalizeUrl, type NavigationVerdict } from '../../navigationPolicy';
 import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
 
 /** The ref methods of the library's WebView that the controller uses. */
@@ -60,6 +60,9 @@ export interface RenderGoneEvent extends PageEvent {
 export interface MessageEvent {
   data?: unknown;
 }
+export interface OpenWindowEvent {
+  targetUrl?: string;
+}
 
 export interface NativeControllerOptions {
   /**
@@ -68,6 +71,8 @@ export interface NativeControllerOptions {
    * once so they are not held twice.
    */
   ownLoadsAsk: boolean;
+  /** The site's origin, for the navigation policy. */
+  siteOrigin: string;
 }
 
 interface PendingRun {
@@ -197,19 +202,48 @@ export class NativeWebViewController implements WebViewController {
     const topFrame = event.isTopFrame !== false;
     if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
 
-    const handling = classifyNavigation(
-      { url, isTopFrame: event.isTopFrame, navigationType: event.navigationType },
-      this.viewUrl,
+    const verdict = decideNavigation(
+      {
+        url,
+        isTopFrame: event.isTopFrame,
+        navigationType: event.navigationType,
+        shownUrl: this.viewUrl,
+      },
+      { siteOrigin: this.options.siteOrigin },
     );
+    return this.follow(url, topFrame, verdict);
+  }
+
+  /**
+   * A new window (target=_blank, window.open). With onOpenWindow set the library
+   * opens none itself on either platform: the policy decides where it goes.
+   */
+  onOpenWindow(event: OpenWindowEvent): void {
+    const url = event.targetUrl;
+    if (typeof url !== 'string' || url === '') return;
+    const verdict = decideNavigation(
+      { url, newWindow: true },
+      { siteOrigin: this.options.siteOrigin },
+    );
+    this.follow(url, true, verdict);
+  }
+
+  /** Carries out the policy's verdict; answers whether the view may load it now. */
+  private follow(url: string, topFrame: boolean, verdict: NavigationVerdict): boolean {
     const delegate = this.delegate;
-    if (handling === 'refuse') return false;
+    if (verdict.action === 'refuse') return false;
+    if (verdict.action === 'system' || verdict.action === 'browser') {
+      // Never loaded here; the home screen decides whether it is handed on.
+      delegate?.onNavigationRequest({ url, isMainFrame: topFrame, verdict }).catch(() => undefined);
+      return false;
+    }
     if (!delegate) return true;
-    if (handling === 'pass') {
-      delegate.onNavigationRequest({ url, isMainFrame: topFrame }).catch(() => undefined);
+    if (verdict.action === 'pass') {
+      delegate.onNavigationRequest({ url, isMainFrame: topFrame, verdict }).catch(() => undefined);
       return true;
     }
     const generation = (this.holdGeneration += 1);
-    delegate.onNavigationRequest({ url, isMainFrame: true }).then(
+    delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).then(
       (decision) => {
         if (decision === 'navigate' && generation === this.holdGeneration) this.loadFresh(url);
       },
@@ -273,13 +307,14 @@ export class NativeWebViewController implements WebViewController {
       description: event.description ?? 'Load failed',
       url,
       isForMainFrame: true,
+      cause: 'no-answer',
     });
   }
 
   onHttpError(event: HttpErrorEvent): void {
     this.track(event);
     const description = event.description || `HTTP status ${event.statusCode ?? 'unknown'}`;
-    this.reportError({ description, url: event.url, isForMainFrame: true });
+    this.reportError({ description, url: event.url, isForMainFrame: true, cause: 'http-status' });
   }
 
   /** Android: a resource of the page was refused over TLS. */
@@ -288,6 +323,7 @@ export class NativeWebViewController implements WebViewController {
       description: event.description ?? 'Resource failed',
       url: event.url,
       isForMainFrame: false,
+      cause: 'resource',
     });
   }
 
@@ -308,6 +344,7 @@ export class NativeWebViewController implements WebViewController {
       description: 'The web content process ended',
       url: this.viewUrl ?? event.url,
       isForMainFrame: true,
+      cause: 'process-ended',
     });
     this.reload();
   }
@@ -320,6 +357,7 @@ export class NativeWebViewController implements WebViewController {
       description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
       url,
       isForMainFrame: true,
+      cause: 'process-ended',
     });
     this.holdGeneration += 1;
     this.lastCanGoBack = false;

@@ -50,7 +50,7 @@ function setup(platform: 'ios' | 'android' = 'ios') {
   const controller =
     platform === 'ios'
       ? (createWebViewController() as NativeWebViewController)
-      : new NativeWebViewController({ ownLoadsAsk: false });
+      : new NativeWebViewController({ ownLoadsAsk: false, siteOrigin: 'https://example.com' });
   const { delegate, log, answers, failures } = makeDelegate();
   controller.setJavaScriptEnabled(true);
   controller.setBackgroundColor(0x00000000);
@@ -89,7 +89,11 @@ describe('navigation requests', () => {
     expect(page().native.shouldStartLoadWithRequest({ url: OTHER, navigationType: 'click' })).toBe(
       false,
     );
-    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url: OTHER, isMainFrame: true });
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+      url: OTHER,
+      isMainFrame: true,
+      verdict: { action: 'hold' },
+    });
     expect(uriOf(page())).toBe(START);
 
     await answer('navigate');
@@ -144,7 +148,11 @@ describe('navigation requests', () => {
     showPage(page(), START);
 
     expect(page().native.shouldStartLoadWithRequest({ url: hostile })).toBe(false);
-    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url: hostile, isMainFrame: true });
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+      url: hostile,
+      isMainFrame: true,
+      verdict: { action: 'hold' },
+    });
     await answer('navigate');
 
     expect(page().props.source).toEqual({ uri: hostile });
@@ -209,7 +217,11 @@ describe('navigation requests', () => {
       showPage(page(), START);
 
       expect(page().native.shouldStartLoadWithRequest(request)).toBe(true);
-      expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url: request.url, isMainFrame });
+      expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+        url: request.url,
+        isMainFrame,
+        verdict: { action: 'pass' },
+      });
 
       await answer('navigate');
       expect(uriOf(page())).toBe(START);
@@ -221,22 +233,93 @@ describe('navigation requests', () => {
     'about:blank',
     'javascript:alert(1)',
     'data:text/html,<b>x</b>',
-    'tel:123',
+    'file:///etc/passwd',
     'intent://x',
+    'intent://x#Intent;scheme=javascript;S.browser_fallback_url=javascript%3Aalert(1);end',
   ])('refuses %s in the top frame without asking or restarting', (url) => {
     const { delegate, page } = setup();
     showPage(page(), START);
     expect(page().native.shouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
     expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
     expect(uriOf(page())).toBe(START);
+    expect(page().openedExternally).toEqual([]);
   });
 
-  it('keeps the default whitelist, so other schemes go to the system before the handler', () => {
-    const { delegate, page } = setup();
-    expect(page().props.originWhitelist).toEqual(['http://*', 'https://*']);
-    page().native.shouldStartLoadWithRequest({ url: 'mailto:help@example.com' });
-    expect(page().openedExternally).toEqual(['mailto:help@example.com']);
-    expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
+  it.each([
+    ['tel:+98912', { action: 'system', url: 'tel:+98912' }],
+    ['mailto:help@example.com', { action: 'system', url: 'mailto:help@example.com' }],
+    ['tg://resolve?domain=x', { action: 'system', url: 'tg://resolve?domain=x' }],
+    [
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end',
+      { action: 'system', url: 'zxing://scan/', fallback: 'https://example.org/' },
+    ],
+  ])(
+    'hands %s to the delegate for the system, never loads it, and leaves the library nothing to open',
+    async (url, verdict) => {
+      const { delegate, page, answer } = setup();
+      showPage(page(), START);
+      expect(page().props.originWhitelist).toEqual(['*']);
+      expect(page().native.shouldStartLoadWithRequest({ url })).toBe(false);
+      expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+        url,
+        isMainFrame: true,
+        verdict,
+      });
+      expect(page().openedExternally).toEqual([]);
+      await answer('navigate');
+      expect(uriOf(page())).toBe(START);
+      expect(page().methods.reload).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('new windows', () => {
+  it.each(['ios', 'android'] as const)(
+    '%s: a new window of the site opens in the same view, held like a link',
+    async (platform) => {
+      const { delegate, page, answer } = setup(platform);
+      showPage(page(), START);
+      act(() => void page().fire('onOpenWindow', { targetUrl: OTHER }));
+      expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+        url: OTHER,
+        isMainFrame: true,
+        verdict: { action: 'hold' },
+      });
+      expect(uriOf(page())).toBe(START);
+      await answer('navigate');
+      expect(uriOf(page())).toBe(OTHER);
+      expect(webViewMock.instances).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['https://example.org/', { action: 'browser', url: 'https://example.org/' }],
+    ['https://example.com.evil.org/', { action: 'browser', url: 'https://example.com.evil.org/' }],
+    ['tel:+98912', { action: 'system', url: 'tel:+98912' }],
+  ])('a new window of %s goes outside, the view stays', async (url, verdict) => {
+    const { delegate, page, answer } = setup();
+    showPage(page(), START);
+    act(() => void page().fire('onOpenWindow', { targetUrl: url }));
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url, isMainFrame: true, verdict });
+    await answer('navigate');
+    expect(uriOf(page())).toBe(START);
+  });
+
+  it.each(['javascript:alert(1)', 'http://example.org/', '', 'data:text/html,x'])(
+    'a new window of %j is dropped',
+    (url) => {
+      const { delegate, page } = setup();
+      showPage(page(), START);
+      act(() => void page().fire('onOpenWindow', { targetUrl: url }));
+      expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
+      expect(uriOf(page())).toBe(START);
+    },
+  );
+
+  it('keeps several windows on, so new windows are reported rather than opened detached', () => {
+    const { page } = setup();
+    expect(page().props.setSupportMultipleWindows).toBe(true);
+    expect(page().props.onOpenWindow).toEqual(expect.any(Function));
   });
 });
 
@@ -276,7 +359,12 @@ describe('events reach the delegate', () => {
         ['pageFinished', A],
         [
           'resourceError',
-          { description: 'net::ERR_NAME_NOT_RESOLVED', url: A, isForMainFrame: true },
+          {
+            description: 'net::ERR_NAME_NOT_RESOLVED',
+            url: A,
+            isForMainFrame: true,
+            cause: 'no-answer',
+          },
         ],
       ],
     ],
@@ -292,7 +380,12 @@ describe('events reach the delegate', () => {
         ['urlChange', A],
         [
           'resourceError',
-          { description: 'net::ERR_INTERNET_DISCONNECTED', url: A, isForMainFrame: true },
+          {
+            description: 'net::ERR_INTERNET_DISCONNECTED',
+            url: A,
+            isForMainFrame: true,
+            cause: 'no-answer',
+          },
         ],
         ['pageStarted', A],
       ],
@@ -368,6 +461,7 @@ describe('events reach the delegate', () => {
             description: 'The Internet connection appears to be offline.',
             url: B,
             isForMainFrame: true,
+            cause: 'no-answer',
           },
         ],
       ],
@@ -379,8 +473,14 @@ describe('events reach the delegate', () => {
         page.native.loadingSubResourceError({ url: `${A}app.js`, description: 'SSL error' });
       },
       [
-        ['resourceError', { description: 'HTTP status 503', url: A, isForMainFrame: true }],
-        ['resourceError', { description: 'SSL error', url: `${A}app.js`, isForMainFrame: false }],
+        [
+          'resourceError',
+          { description: 'HTTP status 503', url: A, isForMainFrame: true, cause: 'http-status' },
+        ],
+        [
+          'resourceError',
+          { description: 'SSL error', url: `${A}app.js`, isForMainFrame: false, cause: 'resource' },
+        ],
       ],
     ],
   ])('%s', (_, events, expected) => {

@@ -13,16 +13,18 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { NativeWebViewController, type WebViewHandle } from './controller';
 
 export function createWebViewController(): WebViewController {
-  return new NativeWebViewController({ ownLoadsAsk: Platform.OS === 'ios' });
+  return new NativeWebViewController({ ownLoadsAsk: Platform.OS === 'ios', siteOrigin });
 }
 
 function nativeController(controller: WebViewController): NativeWebViewController {
@@ -30,12 +32,14 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
   throw new Error('WebView needs a controller made by createWebViewController');
 }
 
-// The library's defaults, spelled out because users meet them: schemes other than
-// http(s) never reach the navigation handler and go to the system instead; DOM
-// storage and several windows on; no file access, full-screen video or location;
-// secure pages never load insecure content. Android also lets scripts open windows.
+// Every scheme reaches our handler (the library would otherwise hand other schemes
+// to Linking itself, unlimited and even while offline); the navigation policy
+// decides. Several windows stay on so that new windows are reported through
+// onOpenWindow instead of opening a detached view. DOM storage on; no file access,
+// full-screen video or location; secure pages never load insecure content.
+// Android also lets scripts open windows.
 const fixedProps: NativeWebViewProps = {
-  originWhitelist: ['http://*', 'https://*'],
+  originWhitelist: ['*'],
   domStorageEnabled: true,
   setSupportMultipleWindows: true,
   javaScriptCanOpenWindowsAutomatically: Platform.OS === 'android',
@@ -121,6 +125,9 @@ function PageView({
       },
       onLoadSubResourceError: ({ nativeEvent }: WebViewErrorEvent) => {
         if (current()) controller.onLoadSubResourceError(nativeEvent);
+      },
+      onOpenWindow: ({ nativeEvent }: WebViewOpenWindowEvent) => {
+        if (current()) controller.onOpenWindow(nativeEvent);
       },
       onMessage: ({ nativeEvent }: WebViewMessageEvent) => {
         if (current()) controller.onMessage(nativeEvent);

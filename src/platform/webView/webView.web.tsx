@@ -2,11 +2,12 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { IframeWebView } from './preview/iframeWebView';
 
 export function createWebViewController(): WebViewController {
-  return new IframeWebView();
+  return new IframeWebView({ siteOrigin });
 }
 
 const frameStyle: CSSProperties = {

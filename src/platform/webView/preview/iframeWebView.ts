@@ -6,6 +6,11 @@
 // beside it. It stays one file past 400 lines because it is one state machine over
 // one frame's loads and history: split further, that state would be shared by hand.
 import { argbToCss } from '../../../argb';
+import {
+  decideNavigation,
+  type NavigationAsk,
+  type NavigationVerdict,
+} from '../../../navigationPolicy';
 import type { NavigationDelegate, Unsubscribe, WebViewController } from '../../types';
 import { formOf, resubmitForm, type HeldNavigation } from './formResubmit';
 import {
@@ -36,7 +41,36 @@ function sameOriginAsApp(url: string): boolean {
   }
 }
 
+/** Whether a server answered at `url` at all (any status); false when nothing did. */
+export type AnswerProbe = (url: string) => Promise<boolean>;
+
+// A no-cors request sees no status, but it fails only when no server answered.
+const fetchAnswers: AnswerProbe = (url) =>
+  fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+    () => true,
+    () => false,
+  );
+
+// Frame targets that stay in the frame; any other opens a new window.
+const SAME_WINDOW_TARGETS = new Set(['', '_self', '_top', '_parent']);
+
+export interface IframeWebViewOptions {
+  /** The site's origin, for the navigation policy. */
+  siteOrigin?: string;
+  answers?: AnswerProbe;
+}
+
 export class IframeWebView implements WebViewController {
+  private readonly siteOrigin: string;
+  private readonly answers: AnswerProbe;
+  /** Bumped on each frame load, so a late answer about an earlier one is dropped. */
+  private loadCount = 0;
+
+  constructor(options: IframeWebViewOptions = {}) {
+    this.siteOrigin = options.siteOrigin ?? window.location.origin;
+    this.answers = options.answers ?? fetchAnswers;
+  }
+
   private delegate: NavigationDelegate | null = null;
   private javaScriptEnabled = true;
   private background = '';
@@ -262,6 +296,7 @@ export class IframeWebView implements WebViewController {
   }
 
   private onFrameLoad(): void {
+    this.loadCount += 1;
     const doc = this.pageDocument();
     // An iframe's empty start page fires a load of its own; we never load one.
     if (doc && doc.URL === 'about:blank') return;
@@ -277,18 +312,33 @@ export class IframeWebView implements WebViewController {
     if (!this.progress.active) this.progress.start(url);
     if (sameOriginAsApp(url)) {
       // A page of our own origin that we cannot see into is the browser's error page.
-      this.failed = true;
-      this.progress.end();
-      this.delegate?.onWebResourceError({
-        description: `The page could not be loaded: ${url}`,
-        url,
-        isForMainFrame: true,
-      });
+      this.failLoad(url);
       return;
     }
-    this.currentUrl = url;
-    this.delegate?.onUrlChange(url);
-    this.finish(url);
+    // Another origin's page and the browser's error page for it look alike from
+    // here; whether a server answers at that address tells them apart.
+    const load = ++this.loadCount;
+    void this.answers(url).then((answered) => {
+      if (load !== this.loadCount || this.pageDocument()) return;
+      if (!answered) {
+        this.failLoad(url);
+        return;
+      }
+      this.currentUrl = url;
+      this.delegate?.onUrlChange(url);
+      this.finish(url);
+    });
+  }
+
+  private failLoad(url: string): void {
+    this.failed = true;
+    this.progress.end();
+    this.delegate?.onWebResourceError({
+      description: `The page could not be loaded: ${url}`,
+      url,
+      isForMainFrame: true,
+      cause: 'no-answer',
+    });
   }
 
   private finish(url: string): void {
@@ -366,6 +416,10 @@ export class IframeWebView implements WebViewController {
     };
 
     on(w, 'error', (event) => this.resourceErrors.onElementError(event), true);
+    // The Navigation API sees neither new windows nor other apps' links: clicks on
+    // them are caught once the page has had its say, and window.open is ours.
+    on(w, 'click', (event) => this.onPageClick(event as MouseEvent));
+    undo.push(this.takeOverWindowOpen(w, doc));
     on(doc, 'readystatechange', () => this.progress.parsed(doc));
 
     // Navigations are asked for and counted through the Navigation API; without it
@@ -405,15 +459,24 @@ export class IframeWebView implements WebViewController {
     const { form, submitter } = post
       ? formOf(event.sourceElement)
       : { form: null, submitter: null };
-    const holdable =
+    const askable =
       this.delegate !== null &&
       event.cancelable &&
       (type === 'push' || type === 'replace') &&
       // A download would become a page if sent again by address.
-      !event.downloadRequest &&
-      // A post whose form we cannot name could not be sent again intact: let it go.
-      (!post || form !== null);
-    if (!holdable) {
+      !event.downloadRequest;
+    const verdict: NavigationVerdict = askable
+      ? this.decide({ url, isFormPost: post, shownUrl: this.currentUrl ?? undefined })
+      : { action: 'pass' };
+    // A post whose form we cannot name could not be sent again intact: let it go.
+    const passes =
+      verdict.action === 'pass' || (verdict.action === 'hold' && post && form === null);
+    if (passes) {
+      if (askable && this.delegate) {
+        this.delegate
+          .onNavigationRequest({ url, isMainFrame: true, verdict: { action: 'pass' } })
+          .catch(ignore);
+      }
       if (type === 'traverse') {
         const from = nav.currentEntry?.index ?? -1;
         if (index >= 0 && from >= 0) this.expected = { kind: 'traverse', delta: index - from };
@@ -426,7 +489,64 @@ export class IframeWebView implements WebViewController {
       return;
     }
     event.preventDefault();
-    this.hold({ url, replace: type === 'replace', form, submitter });
+    if (verdict.action === 'hold') this.hold({ url, replace: type === 'replace', form, submitter });
+    else this.carryOut(url, verdict);
+  }
+
+  private decide(ask: NavigationAsk): NavigationVerdict {
+    return decideNavigation(ask, { siteOrigin: this.siteOrigin });
+  }
+
+  /** A verdict for a navigation the page did not get to make itself. */
+  private carryOut(url: string, verdict: NavigationVerdict): void {
+    const delegate = this.delegate;
+    if (!delegate || verdict.action === 'refuse') return;
+    if (verdict.action === 'hold') {
+      this.hold({ url, replace: false, form: null, submitter: null });
+    } else if (verdict.action === 'pass') {
+      this.navigate(url, 'push');
+    } else {
+      delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).catch(ignore);
+    }
+  }
+
+  private onPageClick(event: MouseEvent): void {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const target = event.target as { closest?: (selector: string) => Element | null } | null;
+    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
+    if (!link) return;
+    const url = link.href;
+    const newWindow =
+      !SAME_WINDOW_TARGETS.has(link.target.toLowerCase()) ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey;
+    const web = /^https?:/i.test(url);
+    // Links within this window to web pages are the Navigation API's.
+    if (web && !newWindow) return;
+    event.preventDefault();
+    this.carryOut(url, this.decide({ url, newWindow }));
+  }
+
+  /** The page's window.open goes through the policy and never makes a window. */
+  private takeOverWindowOpen(w: Window, doc: Document): Unsubscribe {
+    const original = Object.getOwnPropertyDescriptor(w, 'open');
+    const open = (address?: string | URL, target?: string): null => {
+      let url: string;
+      try {
+        url = new URL(String(address ?? ''), doc.baseURI).href;
+      } catch {
+        return null;
+      }
+      const newWindow = !SAME_WINDOW_TARGETS.has(String(target ?? '_blank').toLowerCase());
+      this.carryOut(url, this.decide({ url, newWindow }));
+      return null;
+    };
+    Object.defineProperty(w, 'open', { value: open, configurable: true, writable: true });
+    return () => {
+      if (original) Object.defineProperty(w, 'open', original);
+      else delete (w as { open?: unknown }).open;
+    };
   }
 
   private startingTo(url: string): void {
