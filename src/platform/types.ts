@@ -117,7 +117,7 @@ export interface WebResourceError {
    * down); 'http-status': the site answered with an error status, shown as sent;
    * 'process-ended': the page's renderer or content process went away.
    */
-  cause?: 'no-answer' | 'http-status' | 'process-ended' | 'resource';
+  cause?: 'no-answer' | 'http-status' | 'process-ended' | 'resource' | 'stalled';
 }
 
 /** The six callbacks the web view reports to; all arrive on the UI event loop. */

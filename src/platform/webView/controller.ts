@@ -73,7 +73,18 @@ export interface NativeControllerOptions {
   ownLoadsAsk: boolean;
   /** The site's origin, for the navigation policy. */
   siteOrigin: string;
+  /**
+   * iOS reports no event at all for a navigation that fails after it was committed:
+   * neither error nor finish comes and the busy indicator would stay. Where set, a load
+   * that goes quiet is reported as a stalled main-frame load, which starts a check.
+   */
+  watchStalledLoads?: boolean;
 }
+
+/** A load under way with no event of its own for this long has stalled. */
+export const STALLED_LOAD_MS = 20_000;
+/** Progress at 100 with no finish after this long: the load ended without one. */
+export const ENDED_UNFINISHED_MS = 1_500;
 
 interface PendingRun {
   resolve(): void;
@@ -104,6 +115,7 @@ export class NativeWebViewController implements WebViewController {
   /** Bumped by every navigation we start, so a held one answered late does not jump in after it. */
   private holdGeneration = 0;
   private readonly pendingRuns = new Map<string, PendingRun>();
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: NativeControllerOptions) {}
 
@@ -262,6 +274,7 @@ export class NativeWebViewController implements WebViewController {
     this.failedUrl = undefined;
     this.startedUrl = event.url;
     if (event.url !== undefined) this.viewUrl = event.url;
+    this.watchLoad(STALLED_LOAD_MS);
     if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
   }
 
@@ -269,7 +282,10 @@ export class NativeWebViewController implements WebViewController {
     this.track(event);
     const progress = event.progress;
     if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
-    this.delegate?.onProgress(Math.min(100, Math.max(0, Math.round(progress * 100))));
+    const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
+    if (!this.finishReported)
+      this.watchLoad(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
+    this.delegate?.onProgress(percent);
   }
 
   /**
@@ -284,6 +300,7 @@ export class NativeWebViewController implements WebViewController {
     if (event.url !== undefined) this.viewUrl = event.url;
     if (event.navigationType !== undefined || this.finishReported) return;
     this.finishReported = true;
+    this.stopWatchingLoad();
     this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
   }
 
@@ -297,6 +314,7 @@ export class NativeWebViewController implements WebViewController {
 
   onError(event: LoadErrorEvent): void {
     this.track(event);
+    this.stopWatchingLoad();
     let url = event.url;
     if (event.didFailProvisionalNavigation) {
       url = this.startedUrl ?? url;
@@ -372,6 +390,28 @@ export class NativeWebViewController implements WebViewController {
   }
 
   // Inner workings
+
+  /** (Re)arms the watchdog for the load under way, where the platform needs one. */
+  private watchLoad(quietMs: number): void {
+    if (!this.options.watchStalledLoads) return;
+    this.stopWatchingLoad();
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      if (this.finishReported) return;
+      // A check follows and clears the busy indicator; a late onLoad still counts.
+      this.reportError({
+        description: 'The load stopped without finishing or failing',
+        url: this.startedUrl ?? this.viewUrl,
+        isForMainFrame: true,
+        cause: 'stalled',
+      });
+    }, quietMs);
+  }
+
+  private stopWatchingLoad(): void {
+    if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
+  }
 
   private update(change: Partial<WebViewViewState>): void {
     this.view = { ...this.view, ...change };

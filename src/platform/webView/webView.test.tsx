@@ -1,14 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
+import { View } from 'react-native';
 
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
 import { argbToCss } from '../../argb';
 import type { NavigationDecision, NavigationDelegate, WebResourceError } from '../types';
 import { createWebViewController, WebView } from './webView';
-import { NativeWebViewController } from './controller';
+import { ENDED_UNFINISHED_MS, NativeWebViewController, STALLED_LOAD_MS } from './controller';
 import { MAX_ACK_LENGTH, SCRIPT_ACK_TYPE } from './scriptAck';
 
 const START = 'https://example.com/login-app/';
+const SITE = 'https://example.com';
 const OTHER = 'https://example.com/account';
 
 type Entry =
@@ -723,7 +725,77 @@ describe('runJavaScript', () => {
   });
 });
 
+describe('a load that goes quiet (iOS reports no failure after commit)', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const stalled = (log: Entry[]) =>
+    log.filter(
+      ([kind, error]) =>
+        kind === 'resourceError' && (error as WebResourceError).cause === 'stalled',
+    );
+
+  it.each<[string, (page: MockWebViewInstance) => void, number]>([
+    [
+      'progress reaches 100 and no finish follows',
+      (p) => p.native.loadingProgress({ progress: 1 }),
+      ENDED_UNFINISHED_MS,
+    ],
+    [
+      'no event at all after a while',
+      (p) => p.native.loadingProgress({ progress: 0.4 }),
+      STALLED_LOAD_MS,
+    ],
+  ])('is reported as a stalled main-frame load when %s', (_case, quiet, afterMs) => {
+    const { page, log } = setup('ios');
+    act(() => page().native.loadingStart({ url: `${SITE}/next/`, loading: true }));
+    act(() => quiet(page()));
+    act(() => jest.advanceTimersByTime(afterMs - 1));
+    expect(stalled(log)).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(stalled(log)).toEqual([
+      ['resourceError', expect.objectContaining({ isForMainFrame: true, url: `${SITE}/next/` })],
+    ]);
+    // A finish that comes after all still counts.
+    showPage(page(), `${SITE}/next/`);
+    expect(log.filter(([kind]) => kind === 'pageFinished').at(-1)).toEqual([
+      'pageFinished',
+      `${SITE}/next/`,
+    ]);
+  });
+
+  it.each<[string, (page: MockWebViewInstance) => void]>([
+    ['finishes', (p) => p.native.loadingFinish({ url: `${SITE}/next/` })],
+    [
+      'fails before commit',
+      (p) => p.native.loadingError({ url: `${SITE}/next/`, didFailProvisionalNavigation: true }),
+    ],
+  ])('says nothing of a load that %s', (_case, end) => {
+    const { page, log } = setup('ios');
+    act(() => page().native.loadingStart({ url: `${SITE}/next/`, loading: true }));
+    act(() => page().native.loadingProgress({ progress: 1 }));
+    act(() => end(page()));
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+    expect(stalled(log)).toHaveLength(0);
+  });
+
+  it('is not watched on Android, which always reports an end', () => {
+    const { page, log } = setup('android');
+    act(() => page().native.loadingStart({ url: `${SITE}/next/`, loading: true }));
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+    expect(stalled(log)).toHaveLength(0);
+  });
+});
+
 describe('the element', () => {
+  it("never lays the library's own loading view over the page", () => {
+    const { page } = setup();
+    const renderLoading = page().props.renderLoading as () => unknown;
+    expect(page().props.startInLoadingState).toBe(false);
+    const drawn = render(<View testID="over-the-page">{renderLoading() as never}</View>).toJSON();
+    expect(drawn).toMatchObject({ type: 'View', children: null });
+  });
+
   it('shows a placeholder until a load is requested, then the page, in one element', () => {
     const controller = createWebViewController();
     controller.setJavaScriptEnabled(true);

@@ -24,7 +24,11 @@ import type { WebViewController, WebViewProps } from '../types';
 import { NativeWebViewController, type WebViewHandle } from './controller';
 
 export function createWebViewController(): WebViewController {
-  return new NativeWebViewController({ ownLoadsAsk: Platform.OS === 'ios', siteOrigin });
+  return new NativeWebViewController({
+    ownLoadsAsk: Platform.OS === 'ios',
+    siteOrigin,
+    watchStalledLoads: Platform.OS === 'ios',
+  });
 }
 
 function nativeController(controller: WebViewController): NativeWebViewController {
@@ -39,6 +43,11 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 // full-screen video or location; secure pages never load insecure content.
 // Android also lets scripts open windows.
 const fixedProps: NativeWebViewProps = {
+  // The library lays its own white loading view over the page on every reload() and
+  // clears it on iOS only with a finished load, so a failed reload stays white: the
+  // busy indicator is the only one.
+  renderLoading: () => <></>,
+  startInLoadingState: false,
   originWhitelist: ['*'],
   domStorageEnabled: true,
   setSupportMultipleWindows: true,
