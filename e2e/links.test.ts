@@ -1,11 +1,10 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Page } from 'playwright-core';
 
+import { RETRY_LABEL } from '../src/siteUnreachable';
 import { setUpPreview, type Preview } from './support/preview';
 import { offlineScreen, siteDownScreen } from './support/screens';
 import { openLoginPage, waitForFinishedPage } from './support/site';
+import { startSiteOnPort, unusedLoopbackPort } from './support/siteDown';
 import { POLL_MS, WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
@@ -41,14 +40,6 @@ async function eventually(read: () => Promise<string[]>): Promise<string[]> {
     if (value.length > 0 || Date.now() > until) return value;
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 describe("other apps' links and new windows", () => {
@@ -123,14 +114,14 @@ describe("other apps' links and new windows", () => {
 });
 
 describe('the site-down screen', () => {
-  let server: Server | undefined;
+  let site: { close(): Promise<void> } | undefined;
   afterEach(async () => {
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    server = undefined;
+    await site?.close();
+    site = undefined;
   });
 
   it('shows when the start address gives no answer, and goes once it answers', async () => {
-    const port = await freePort();
+    const port = await unusedLoopbackPort();
     const address = `http://127.0.0.1:${port}/`;
     await preview.openShell();
     await preview.storeStartAddress(address);
@@ -138,12 +129,11 @@ describe('the site-down screen', () => {
     await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
     expect(await offlineScreen(preview).count()).toBe(0);
 
-    server = createServer((_req, res) => {
+    site = await startSiteOnPort(port, (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>back</title><p>back</p>');
     });
-    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
-    await siteDownScreen(preview).getByRole('button', { name: 'تلاش دوباره' }).click();
+    await siteDownScreen(preview).getByRole('button', { name: RETRY_LABEL }).click();
     await siteDownScreen(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await preview.siteAddress()).toBe(address);
   });

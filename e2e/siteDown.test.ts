@@ -1,7 +1,8 @@
 // `--site` to a port nobody listens on: the web view's main-frame load fails as it
-// would for an unreachable site, and the site is shown once it starts.
+// would for an unreachable site, the site-down screen shows, and the page comes back
+// by itself once the site starts.
 import { setUpPreview } from './support/preview';
-import { busy } from './support/screens';
+import { busy, offlineScreen, siteDownScreen } from './support/screens';
 import { WAIT_MS } from './support/wait';
 import {
   fetchFromShell,
@@ -16,9 +17,11 @@ beforeAll(async () => {
 });
 const preview = setUpPreview({ siteOrigin: () => `http://127.0.0.1:${port}` });
 
-it('fails the main-frame load without an HTTP answer, then recovers when the site starts', async () => {
+it('shows the site-down screen without an HTTP answer, and the page once the site starts', async () => {
   await preview.openShell();
   await waitForFailedMainFrameLoad(preview);
+  await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
+  expect(await offlineScreen(preview).count()).toBe(0);
   await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
   expect(await fetchFromShell(preview, '/login-app/')).toBe('network-error');
   // The preview itself still answers.
@@ -31,7 +34,8 @@ it('fails the main-frame load without an HTTP answer, then recovers when the sit
   try {
     // Nothing of the failure was kept.
     expect(await fetchFromShell(preview, '/login-app/')).toBe(200);
-    await preview.press('Start app');
+    // No button pressed: the screen tries again by itself every 10 s.
+    await siteDownScreen(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     await preview.waitForSiteAddress('/login-app/');
     await preview.site().locator('#up').waitFor({ timeout: WAIT_MS });
     await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
