@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
+import SYSTEM_SCHEMES from './src/navigationPolicy/systemSchemes.json';
+
 // Placeholders until the maker's real values are supplied at build time.
 export const DEFAULT_SITE_ORIGIN = 'https://example.com';
 export const DEFAULT_SUPPORT_LINK = 'https://t.me/example_support';
@@ -63,19 +65,10 @@ const withAndroidActivitySettings: ConfigPlugin = (config) =>
     return mod;
   });
 
-// Other apps' links the web view hands to the system (src/navigationPolicy/otherApps.ts):
-// Android 11+ resolves intents only for what <queries> declares, and iOS answers
-// canOpenURL only for schemes listed in LSApplicationQueriesSchemes.
-export const HANDED_OFF_SCHEMES = [
-  'tel',
-  'mailto',
-  'sms',
-  'geo',
-  'market',
-  'tg',
-  'whatsapp',
-  'viber',
-];
+// Other apps' links the web view hands to the system (src/navigationPolicy/otherApps.ts
+// reads the same list): Android 11+ resolves intents only for what <queries> declares,
+// and iOS answers canOpenURL only for schemes listed in LSApplicationQueriesSchemes.
+export const HANDED_OFF_SCHEMES: readonly string[] = SYSTEM_SCHEMES;
 const IOS_QUERY_SCHEMES = ['tel', 'mailto', 'sms', 'tg', 'whatsapp', 'viber'];
 const withHandedOffQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

@@ -3,22 +3,14 @@
 // every other scheme (javascript:, data:, file:, blob:, unknown ones) is refused.
 import { MAX_PARSED_URL_LENGTH, schemeOf } from './addresses';
 import { parseIntentLink } from './intentLink';
+import schemes from './systemSchemes.json';
 import type { NavigationRule } from './types';
 
 /**
- * Handed to the system's handler. Kept short on purpose: each one is declared in
- * app.config.ts (Android <queries>, iOS LSApplicationQueriesSchemes).
+ * Handed to the system's handler. Kept short on purpose, and in a JSON file that
+ * app.config.ts reads too, for Android <queries> and iOS LSApplicationQueriesSchemes.
  */
-export const SYSTEM_SCHEMES = [
-  'tel',
-  'mailto',
-  'sms',
-  'geo',
-  'market',
-  'tg',
-  'whatsapp',
-  'viber',
-] as const;
+export const SYSTEM_SCHEMES: readonly string[] = schemes;
 
 const SYSTEM = new Set<string>(SYSTEM_SCHEMES);
 
