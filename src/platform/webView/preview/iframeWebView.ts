@@ -2,8 +2,8 @@
 // share one origin there, so the frame can reach into each page it shows and report
 // what a phone's web view reports. Pages of another origin still load; of those the
 // browser shows us only that they loaded. This is the navigation and history core;
-// progress, resource errors, form re-submission and the Navigation API's types live
-// beside it. It stays one file past 400 lines because it is one state machine over
+// progress, resource errors, form re-submission, outside links and the Navigation
+// API's types live beside it. It stays one file past 400 lines because it is one state machine over
 // one frame's loads and history: split further, that state would be shared by hand.
 import { argbToCss } from '../../../argb';
 import {
@@ -21,6 +21,7 @@ import {
   type HistoryChange,
 } from './history';
 import { LoadProgress } from './loadProgress';
+import { catchOutsideLinks } from './outsideLinks';
 import {
   activationOf,
   navigationOf,
@@ -50,9 +51,6 @@ const fetchAnswers: AnswerProbe = (url) =>
     () => true,
     () => false,
   );
-
-// Frame targets that stay in the frame; any other opens a new window.
-const SAME_WINDOW_TARGETS = new Set(['', '_self', '_top', '_parent']);
 
 export interface IframeWebViewOptions {
   /** The site's origin, for the navigation policy. */
@@ -416,10 +414,12 @@ export class IframeWebView implements WebViewController {
     };
 
     on(w, 'error', (event) => this.resourceErrors.onElementError(event), true);
-    // The Navigation API sees neither new windows nor other apps' links: clicks on
-    // them are caught once the page has had its say, and window.open is ours.
-    on(w, 'click', (event) => this.onPageClick(event as MouseEvent));
-    undo.push(this.takeOverWindowOpen(w, doc));
+    // The Navigation API sees neither new windows nor other apps' links.
+    undo.push(
+      catchOutsideLinks(w, doc, (url, newWindow) =>
+        this.carryOut(url, this.decide({ url, newWindow })),
+      ),
+    );
     on(doc, 'readystatechange', () => this.progress.parsed(doc));
 
     // Navigations are asked for and counted through the Navigation API; without it
@@ -508,45 +508,6 @@ export class IframeWebView implements WebViewController {
     } else {
       delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).catch(ignore);
     }
-  }
-
-  private onPageClick(event: MouseEvent): void {
-    if (event.defaultPrevented || event.button !== 0) return;
-    const target = event.target as { closest?: (selector: string) => Element | null } | null;
-    const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-    if (!link) return;
-    const url = link.href;
-    const newWindow =
-      !SAME_WINDOW_TARGETS.has(link.target.toLowerCase()) ||
-      event.ctrlKey ||
-      event.metaKey ||
-      event.shiftKey;
-    const web = /^https?:/i.test(url);
-    // Links within this window to web pages are the Navigation API's.
-    if (web && !newWindow) return;
-    event.preventDefault();
-    this.carryOut(url, this.decide({ url, newWindow }));
-  }
-
-  /** The page's window.open goes through the policy and never makes a window. */
-  private takeOverWindowOpen(w: Window, doc: Document): Unsubscribe {
-    const original = Object.getOwnPropertyDescriptor(w, 'open');
-    const open = (address?: string | URL, target?: string): null => {
-      let url: string;
-      try {
-        url = new URL(String(address ?? ''), doc.baseURI).href;
-      } catch {
-        return null;
-      }
-      const newWindow = !SAME_WINDOW_TARGETS.has(String(target ?? '_blank').toLowerCase());
-      this.carryOut(url, this.decide({ url, newWindow }));
-      return null;
-    };
-    Object.defineProperty(w, 'open', { value: open, configurable: true, writable: true });
-    return () => {
-      if (original) Object.defineProperty(w, 'open', original);
-      else delete (w as { open?: unknown }).open;
-    };
   }
 
   private startingTo(url: string): void {
