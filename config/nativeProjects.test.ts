@@ -2,9 +2,17 @@
 // project, and reads back what a user of the built app depends on.
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { USAGE_DESCRIPTIONS } from '../app.config';
 import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
@@ -30,9 +38,19 @@ const readXml = async <T = Node>(path: string) =>
 
 beforeAll(() => {
   project = mkdtempSync(join(tmpdir(), 'tavilo-prebuild-'));
-  for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
-    if (existsSync(join(root, entry)))
-      cpSync(join(root, entry), join(project, entry), { recursive: true });
+  // What app.config.ts reads: its plugins, assets, the native module and the list of
+  // handed-off schemes it shares with the navigation policy.
+  for (const entry of [
+    'app.config.ts',
+    'package.json',
+    'assets',
+    'plugins',
+    'modules',
+    'src/navigationPolicy/systemSchemes.json',
+  ]) {
+    if (!existsSync(join(root, entry))) continue;
+    mkdirSync(dirname(join(project, entry)), { recursive: true });
+    cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
   const started = Date.now();
