@@ -242,11 +242,15 @@ export class _MyHomePageState {
       void this._checkConnectivity();
     },
     onWebResourceError: (error) => {
-      if (error.isForMainFrame) this.lastMainFrameLoadFailed = true;
+      if (error.isForMainFrame) {
+        this.lastMainFrameLoadFailed = true;
+        // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
+        // so the next trigger may try again.
+        this.endRetry();
+      }
       if (error.isForMainFrame && error.cause === 'no-answer') {
         this.unansweredUrl = error.url ?? '';
         this.unansweredSerial = this.loadSerial;
-        this.endRetry();
       }
       void this._checkConnectivity();
     },

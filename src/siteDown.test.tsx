@@ -103,6 +103,21 @@ describe('the site-down screen', () => {
     state.stop();
   });
 
+  it('tries again after a retry whose load went quiet (iOS reports no failure after commit)', async () => {
+    const { state, controller, delegate, doubles, failLoad } = await started();
+    await failLoad(true);
+    state.retrySiteNow();
+    expect(controller.reloads).toBe(1);
+    delegate.onPageStarted(START);
+    delegate.onWebResourceError({ ...NO_ANSWER, cause: 'stalled' });
+    doubles.probe.answer(true);
+    await flush();
+    expect(state.getSnapshot().phase).toBe('site-unreachable');
+    jest.advanceTimersByTime(RECOVERY_INTERVAL_MS);
+    expect(controller.reloads).toBe(2);
+    state.stop();
+  });
+
   it("stays for Android's failed load, reported as finished just before its error", async () => {
     const { state, controller, delegate, doubles, failLoad } = await started();
     await failLoad(true);
