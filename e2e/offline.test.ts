@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SCREENSHOT_DIR, setUpPreview } from './support/preview';
-import { appBox, boxOf, offlineScreen, picturesLoaded } from './support/screens';
+import { appBox, boxOf, offlineScreen, picturesLoaded, splash } from './support/screens';
 import { SITE_LABELS } from './support/site';
 import { WAIT_MS } from './support/wait';
 
@@ -16,6 +16,8 @@ describe('the offline screen', () => {
     [1280, 600],
   ])('at %i × %i shows message and button right of the laptop', async (width, height) => {
     await preview.openShell({ width, height, offline: true });
+    // The screen is made behind the splash; what the user sees comes after it.
+    await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     await offlineScreen(preview).waitFor({ state: 'visible', timeout: WAIT_MS });
 
     const screen = await appBox(preview);
