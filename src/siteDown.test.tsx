@@ -15,11 +15,12 @@ const NO_ANSWER: WebResourceError = {
   cause: 'no-answer',
 };
 
-async function started(doubles: Doubles = makeDoubles()) {
+async function started(doubles: Doubles = makeDoubles(), now: () => number = Date.now) {
   const state = new _MyHomePageState(
     { initialUrl: START },
     doubles.services,
     'https://example.com',
+    now,
   );
   state.start();
   doubles.probe.answer(true);
@@ -164,17 +165,7 @@ describe('the site-down screen', () => {
 describe('hand-offs to other apps and the browser view', () => {
   it('hands a listed scheme to the system, never loads it, at most once a second', async () => {
     let now = 1_000_000;
-    const doubles = makeDoubles();
-    const state = new _MyHomePageState(
-      { initialUrl: START },
-      doubles.services,
-      'https://example.com',
-      () => now,
-    );
-    state.start();
-    doubles.probe.answer(true);
-    await flush();
-    const delegate = doubles.controllers[0]!.delegate!;
+    const { state, delegate, doubles } = await started(makeDoubles(), () => now);
     const ask = (url: string) => delegate.onNavigationRequest({ url, isMainFrame: true });
 
     await expect(ask('tel:+98912')).resolves.toBe('prevent');
@@ -207,15 +198,7 @@ describe('hand-offs to other apps and the browser view', () => {
   ])('%s (app missing: %s)', async (url, missing, external, opened) => {
     const doubles = makeDoubles();
     doubles.noApp.value = missing;
-    const state = new _MyHomePageState(
-      { initialUrl: START },
-      doubles.services,
-      'https://example.com',
-    );
-    state.start();
-    doubles.probe.answer(true);
-    await flush();
-    const delegate = doubles.controllers[0]!.delegate!;
+    const { state, delegate } = await started(doubles);
     await expect(delegate.onNavigationRequest({ url, isMainFrame: true })).resolves.toBe('prevent');
     await flush();
     expect(doubles.external).toEqual(external);
