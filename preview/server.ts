@@ -167,10 +167,6 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       res.end();
       return;
     }
-    if (name === 'config') {
-      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      return sendJson(res, 200, { startPath, proxied: proxy !== null });
-    }
     if (name === 'probe') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       return online ? sendNoContent(res) : drop(req);
