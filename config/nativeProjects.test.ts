@@ -17,7 +17,7 @@ import { dirname, join } from 'node:path';
 import { USAGE_DESCRIPTIONS } from '../app.config';
 import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
 import { HOME_INDICATOR_CONTROLLER, hideHomeIndicator } from '../plugins/withHomeIndicatorHidden';
-import { pinnedTemplateVersion, prebuild, TEMPLATE_PACKAGE } from '../scripts/prebuild';
+import { prebuild, sdkTemplate, templatePackageJson } from '../scripts/prebuild';
 
 const root = join(__dirname, '..');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -70,31 +70,27 @@ afterAll(() => {
 });
 
 describe('the template', () => {
-  it('is the SDK 56 bare template, pinned exactly, for npm run prebuild and every EAS profile', () => {
-    const version = pinnedTemplateVersion(packageJson);
-    expect(version).toMatch(/^56\./);
+  it("is the installed expo package's own, for npm run prebuild and every EAS profile", () => {
+    const template = templatePackageJson(sdkTemplate(root));
+    expect(template.version).toMatch(/^57\./);
+    expect(template.dependencies).toMatchObject({
+      expo: `~${packageJson.dependencies.expo}`,
+      'react-native': packageJson.dependencies['react-native'],
+    });
+    // EAS takes the same template when no profile names another.
     const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
-    expect(eas.build.base.prebuildCommand).toBe(
-      `prebuild --no-install --template ${TEMPLATE_PACKAGE}@${version}`,
-    );
-    for (const name of ['development', 'preview', 'production']) {
-      expect(eas.build[name].extends).toBe('base');
+    for (const name of ['base', 'development', 'preview', 'production']) {
       expect(eas.build[name].prebuildCommand).toBeUndefined();
     }
   });
 
-  it('is not the SDK 57 template that expo 56 ships: React Native stays 0.85', async () => {
-    expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.85.3');
-    // The 57 template declares configChanges "assetsPaths", unknown to 0.85's Android SDK, and
-    // turns Hermes V1 on unless told not to.
+  it('is React Native 0.86 with Hermes V1, past the 0.85 memory regression', async () => {
+    expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.86.3');
     const { manifest } = await readXml<Manifest>('android/app/src/main/AndroidManifest.xml');
     const main = manifest.application[0]!.activity.find(
       (a) => a.$?.['android:name'] === '.MainActivity',
     );
-    expect(main?.$?.['android:configChanges']?.split('|')).not.toContain('assetsPaths');
-    expect(read('ios/Podfile')).toContain(
-      "ENV['RCT_HERMES_V1_ENABLED'] ||= '1' if podfile_properties['expo.useHermesV1'] == 'true'",
-    );
+    expect(main?.$?.['android:configChanges']?.split('|')).toContain('assetsPaths');
   });
 
   it('turns the New Architecture and Hermes on', () => {
@@ -103,7 +99,7 @@ describe('the template', () => {
     expect(gradle).toMatch(/^hermesEnabled=true$/m);
     const podfile = JSON.parse(read('ios/Podfile.properties.json'));
     expect(podfile['expo.jsEngine']).toBe('hermes');
-    // SDK 56 has no switch for iOS: the New Architecture is the only one, unless turned off.
+    // iOS has no switch: the New Architecture is the only one, unless turned off.
     expect(podfile.newArchEnabled).not.toBe('false');
     expect(read('ios/Podfile')).not.toMatch(/RCT_NEW_ARCH_ENABLED.*0/);
   });

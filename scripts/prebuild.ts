@@ -1,69 +1,63 @@
-// Generates android/ and ios/ from the SDK 56 bare template installed as a devDependency.
+// Generates android/ and ios/ from the bare template that the installed expo package ships.
 // Usage: npm run prebuild [-- expo prebuild options, e.g. --platform android --clean]
 //
-// expo 56 ships a newer bare template as expo/template.tgz, and prebuild's --template takes a
-// tarball but not a folder, so the installed template is packed first. Nothing is downloaded.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// expo carries its own matching template as expo/template.tgz; passing it by path keeps the
+// run offline and makes sure no other template version is ever taken. Nothing is downloaded.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-
-export const TEMPLATE_PACKAGE = 'expo-template-bare-minimum';
+import { gunzipSync } from 'node:zlib';
 
 const ROOT = resolve(__dirname, '..');
 
-/** The exact template version package.json pins. */
-export function pinnedTemplateVersion(packageJson: {
-  devDependencies?: Record<string, string>;
-}): string {
-  const version = packageJson.devDependencies?.[TEMPLATE_PACKAGE];
-  if (!version || !/^\d+\.\d+\.\d+$/.test(version)) {
-    throw new Error(`${TEMPLATE_PACKAGE} must be an exact devDependency, got "${version}"`);
-  }
-  return version;
+/** The template tarball the installed expo package ships. */
+export function sdkTemplate(projectRoot: string): string {
+  const template = join(projectRoot, 'node_modules', 'expo', 'template.tgz');
+  if (!existsSync(template)) throw new Error(`${template} is missing: run npm ci`);
+  return template;
 }
 
-/** Packs the installed template into outDir and returns the tarball's path. */
-export function packTemplate(projectRoot: string, outDir: string): string {
-  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
-  const wanted = pinnedTemplateVersion(pkg);
-  const dir = join(projectRoot, 'node_modules', TEMPLATE_PACKAGE);
-  const installed = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version;
-  if (installed !== wanted) {
-    throw new Error(
-      `${TEMPLATE_PACKAGE} ${installed} is installed, ${wanted} is pinned: run npm ci`,
+/** The package.json inside a template tarball (a plain tar, gzipped). */
+export function templatePackageJson(
+  tarball: string,
+): { version: string } & Record<string, unknown> {
+  const tar = gunzipSync(readFileSync(tarball));
+  for (let at = 0; at + 512 <= tar.length;) {
+    const name = tar
+      .subarray(at, at + 100)
+      .toString('utf8')
+      .replace(/\0.*$/s, '');
+    const size = parseInt(
+      tar
+        .subarray(at + 124, at + 136)
+        .toString('utf8')
+        .trim() || '0',
+      8,
     );
+    if (!name) break;
+    if (name === 'package/package.json') {
+      return JSON.parse(tar.subarray(at + 512, at + 512 + size).toString('utf8'));
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
   }
-  const out = execFileSync(
-    'npm',
-    ['pack', dir, '--pack-destination', outDir, '--ignore-scripts', '--offline', '--json'],
-    { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const [packed] = JSON.parse(out) as { filename: string }[];
-  if (!packed) throw new Error(`npm pack printed no tarball for ${dir}`);
-  return join(outDir, packed.filename);
+  throw new Error(`${tarball} has no package/package.json`);
 }
 
-/** Runs expo prebuild in projectRoot from the pinned template. */
+/** Runs expo prebuild in projectRoot from the SDK's own template. */
 export function prebuild(
   projectRoot: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
   stdio: 'inherit' | 'pipe' = 'inherit',
 ): { status: number; output: string } {
-  const scratch = mkdtempSync(join(tmpdir(), 'tavilo-template-'));
-  try {
-    const template = packTemplate(projectRoot, scratch);
-    const result = spawnSync(
-      'npx',
-      ['expo', 'prebuild', '--no-install', '--template', template, ...args],
-      { cwd: projectRoot, env, stdio, encoding: 'utf8' },
-    );
-    if (result.error) throw result.error;
-    return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  const template = sdkTemplate(projectRoot);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--template', template, ...args],
+    { cwd: projectRoot, env, stdio, encoding: 'utf8' },
+  );
+  if (result.error) throw result.error;
+  return { status: result.status ?? 1, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
 }
 
 if (require.main === module) {
