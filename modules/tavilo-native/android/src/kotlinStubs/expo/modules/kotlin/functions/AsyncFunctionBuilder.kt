@@ -3,7 +3,8 @@
 // BaseAsyncFunctionComponent.kt (expo-modules-core 57.0.26): `Coroutine` and SuspendBody for
 // up to three arguments, with the same reified type parameters, so each lambda parameter must
 // carry the type the module declares. Where Expo turns the parameter types into argument
-// converters, this keeps them as KTypes, and keeps the body so the JVM check can call it.
+// converters, this keeps them as KTypes; the builder takes its owner in place of the
+// converters, and the component keeps its body, so that the JVM check can call it.
 @file:Suppress("FunctionName")
 
 package expo.modules.kotlin.functions
