@@ -4,7 +4,8 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 // directly, after asking `resolveActivity` whether one exists. From Android 11 that
 // answer is null unless <queries> names the intent, and the library then never answers
 // the page's chooser, so no file input on that page opens again. Video capture is
-// offered beside photos in the ordinary chooser.
+// declared too: the library offers it beside photos in the chooser. Declared once, so
+// a prebuild over an existing android/ does not repeat them.
 export const CAMERA_INTENT_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
