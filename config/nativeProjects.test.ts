@@ -123,7 +123,7 @@ describe('Android', () => {
     const declared = queries.flatMap((q) =>
       ((q.intent as Node[] | undefined) ?? []).map((intent) => {
         const action = (intent.action as Node[])[0]!.$!['android:name'];
-        const scheme = (intent.data as Node[])[0]!.$!['android:scheme'];
+        const scheme = (intent.data as Node[] | undefined)?.[0]?.$?.['android:scheme'];
         return `${action} ${scheme}`;
       }),
     );
@@ -136,6 +136,22 @@ describe('Android', () => {
         'android.intent.action.SENDTO mailto',
         'android.intent.action.SENDTO sms',
         'android.intent.action.DIAL tel',
+      ]),
+    );
+  });
+
+  it('may ask for a camera app, so a file input with capture opens one (Android 11+)', () => {
+    const queries = (manifest as unknown as { queries?: Node[] }).queries ?? [];
+    const actions = queries.flatMap((q) =>
+      ((q.intent as Node[] | undefined) ?? [])
+        .filter((intent) => intent.data === undefined)
+        .map((intent) => (intent.action as Node[])[0]!.$!['android:name']),
+    );
+    // The actions react-native-webview's file chooser asks resolveActivity about.
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'android.media.action.IMAGE_CAPTURE',
+        'android.media.action.VIDEO_CAPTURE',
       ]),
     );
   });

@@ -38,9 +38,10 @@ export interface LinkOpener {
 
 // Cookies
 
+// Names and attributes only: a cookie's value never reaches JavaScript from the phone's
+// store, and the preview's reader drops it too.
 export interface CookieRecord {
   name: string;
-  value: string;
   domain?: string;
   path?: string;
   secure: boolean;
