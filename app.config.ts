@@ -111,7 +111,9 @@ export interface AppLinkSettings {
 }
 
 /** The settings the site's links depend on, checked; shared with scripts/site-association.ts. */
-export function readAppLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+export function readAppLinkSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): AppLinkSettings {
   const siteOrigin = checkSiteOrigin(env.TAVILO_SITE_ORIGIN || DEFAULT_SITE_ORIGIN);
   const url = new URL(siteOrigin);
   const paths = env.TAVILO_APP_LINK_PATHS
