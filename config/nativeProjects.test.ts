@@ -156,6 +156,31 @@ describe('Android', () => {
     );
   });
 
+  it("opens the site's https links itself, verified (App Links), into the running activity", () => {
+    const main = application.activity.find((a) => a.$?.['android:name'] === '.MainActivity')!;
+    const verified = ((main['intent-filter'] as Node[]) ?? []).filter(
+      (f) => f.$?.['android:autoVerify'] === 'true',
+    );
+    expect(verified).toHaveLength(1);
+    const [filter] = verified;
+    const names = (key: string) =>
+      ((filter![key] as Node[]) ?? []).map((n) => n.$!['android:name']);
+    expect(names('action')).toEqual(['android.intent.action.VIEW']);
+    expect(names('category').sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    // Only https on the site's host: another scheme in the filter stops verification.
+    const data = (filter!.data as Node[]).map((d) => d.$!);
+    expect(data.map((d) => d['android:scheme']).filter(Boolean)).toEqual(['https']);
+    expect(data.map((d) => d['android:host']).filter(Boolean)).toEqual(['example.com']);
+    // Every path by default: no path element narrows it.
+    expect(data.some((d) => d['android:pathPrefix'] || d['android:path'])).toBe(false);
+    // A link tapped while the app runs reaches the same activity (onNewIntent), which
+    // React Native turns into a Linking 'url' event.
+    expect(main.$!['android:launchMode']).toBe('singleTask');
+  });
+
   it('holds no camera, microphone or location permission, and removes them from libraries', () => {
     const permissions = manifest['uses-permission'].map((p) => p.$!);
     const granted = permissions.filter((p) => p['tools:node'] !== 'remove');
@@ -274,6 +299,18 @@ describe('iOS', () => {
   it('lists the schemes it may ask about before handing a link on', () => {
     expect(info.LSApplicationQueriesSchemes).toEqual(
       expect.arrayContaining(['tel', 'mailto', 'sms', 'tg', 'whatsapp', 'viber']),
+    );
+  });
+
+  it("claims the site's links (universal links) and hands them to React Native's Linking", () => {
+    const entitlements = plist.parse(read('ios/Tavilo/Tavilo.entitlements'));
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+      'applinks:example.com',
+    ]);
+    // A link tapped while the app runs arrives as a user activity; cold starts are read
+    // from the launch options by Linking.getInitialURL().
+    expect(read('ios/Tavilo/AppDelegate.swift')).toMatch(
+      /RCTLinkingManager\.application\(application, continue: userActivity/,
     );
   });
 

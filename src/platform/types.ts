@@ -98,6 +98,15 @@ export interface DeviceEvents {
   onKeyboard(listener: (height: number) => void): Unsubscribe;
 }
 
+// Incoming links
+
+export interface IncomingLinks {
+  /** The address a tapped link started the app with, or null for a plain start. */
+  initialAddress(): Promise<string | null>;
+  /** Each address handed to the app while it runs (a link tapped in another app). */
+  onAddress(listener: (address: string) => void): Unsubscribe;
+}
+
 // Web view
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -166,6 +175,7 @@ export interface PlatformServices {
   systemInterface: SystemInterface;
   backKey: BackKey;
   deviceEvents: DeviceEvents;
+  incomingLinks: IncomingLinks;
   debugLog(line: string): void;
   createWebViewController(): WebViewController;
   WebView: ComponentType<WebViewProps>;
