@@ -157,6 +157,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Our own, in plugins/: prebuild loads them by path (app.config.ts cannot import .ts).
       './plugins/withBackupsOff',
       './plugins/withHomeIndicatorHidden',
+      './plugins/withSceneLifeCycle',
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
   };
