@@ -23,11 +23,7 @@ const laptopImage = require('../assets/laptop.png');
 // Both sides given: left to itself, the browser build sizes a picture by its pixels.
 // A window of any shape (large screens ignore the landscape lock) may be too short for
 // the width: then the height caps the picture, aspect kept. Landscape phones never reach it.
-const sized = (
-  width: number,
-  size: { width: number; height: number },
-  maxHeight = Infinity,
-) => {
+const sized = (width: number, size: { width: number; height: number }, maxHeight = Infinity) => {
   const fitted = Math.min(width, (maxHeight * size.width) / size.height);
   return { width: fitted, height: (fitted * size.height) / size.width };
 };
