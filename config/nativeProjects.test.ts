@@ -108,6 +108,11 @@ describe('the template', () => {
       (a) => a.$?.['android:name'] === '.MainActivity',
     );
     expect(main?.$?.['android:configChanges']?.split('|')).toContain('assetsPaths');
+    // iOS: the 57 Podfile keeps Hermes V1 on unless the properties turn it off (56 needed "true").
+    expect(read('ios/Podfile')).toContain(
+      "ENV['RCT_HERMES_V1_ENABLED'] ||= '0' if podfile_properties['expo.useHermesV1'] == 'false'",
+    );
+    expect(JSON.parse(read('ios/Podfile.properties.json'))['expo.useHermesV1']).toBeUndefined();
   });
 
   it('turns the New Architecture and Hermes on', () => {
