@@ -13,7 +13,7 @@ import {
   type Box,
 } from './support/screens';
 import { startSiteOnPort, unusedLoopbackPort } from './support/siteDown';
-import { WAIT_MS } from './support/wait';
+import { POLL_MS, WAIT_MS } from './support/wait';
 
 let port = 0;
 beforeAll(async () => {
@@ -27,6 +27,14 @@ const SIZES: [string, number, number][] = [
   ['a tall narrow window', 400, 900],
   ['a wide short window', 1280, 330],
 ];
+
+async function waitFor(done: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error('The screen was not laid out again.');
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
 
 function expectInside(inner: Box, outer: Box, what: string) {
   const edges = {
@@ -58,6 +66,36 @@ it('the shell offers a portrait tablet screen by name', async () => {
   const screen = await appBox(preview);
   expect([screen.width, screen.height]).toEqual([800, 1280]);
   expect(await preview.page.locator('#screen-size').textContent()).toBe('800 × 1280');
+});
+
+it('the offline screen lays itself out again when its window is resized', async () => {
+  await preview.openShell({ offline: true });
+  await offlineScreen(preview).waitFor({ state: 'visible', timeout: WAIT_MS });
+  const laptop = preview.app().getByTestId('laptop');
+  for (const [width, height] of [
+    [1280, 330],
+    [800, 1280],
+    [915, 412],
+  ]) {
+    // A freeform window or split screen resizes the running app.
+    await preview.page.locator('#screen').evaluate(
+      (screen, [w, h]) => {
+        screen.style.width = `${w}px`;
+        screen.style.height = `${h}px`;
+      },
+      [width, height],
+    );
+    const expected = Math.round(Math.min(0.4 * width!, (height! * 4) / 3));
+    await waitFor(async () => Math.round((await boxOf(laptop)).width) === expected);
+    const screen = await appBox(preview);
+    for (const id of ['text', 'btn-1', 'laptop']) {
+      expectInside(
+        await boxOf(preview.app().getByTestId(id)),
+        screen,
+        `${id} at ${width}×${height}`,
+      );
+    }
+  }
 });
 
 describe.each(SIZES)('on %s (%i × %i)', (_name, width, height) => {
