@@ -311,10 +311,13 @@ describe('iOS', () => {
       expect(SCENE_MANIFEST.UISceneConfigurations.UIWindowSceneSessionRoleApplication).toEqual([
         {
           UISceneConfigurationName: 'Default Configuration',
-          UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+          UISceneDelegateClassName: 'SceneDelegate',
         },
       ]);
-      expect(delegate).toContain(`\nclass ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}\n`);
+      // UIKit finds it by its Objective-C name.
+      expect(delegate).toContain(
+        `\n@objc(${SCENE_DELEGATE})\nclass ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}\n`,
+      );
     });
 
     it('makes the window in the scene delegate, no longer at launch', () => {

@@ -13,7 +13,8 @@ export const SCENE_MANIFEST = {
     UIWindowSceneSessionRoleApplication: [
       {
         UISceneConfigurationName: 'Default Configuration',
-        UISceneDelegateClassName: `$(PRODUCT_MODULE_NAME).${SCENE_DELEGATE}`,
+        // The Objective-C name the class is given below, whatever the module is called.
+        UISceneDelegateClassName: SCENE_DELEGATE,
       },
     ],
   },
@@ -34,6 +35,7 @@ const WINDOW_MOVED = `
 const sceneDelegateClass = `
 // The app's one scene: ExpoAppSceneDelegate makes the window and starts React Native in it,
 // and passes the scene's events on to the app delegate.
+@objc(${SCENE_DELEGATE})
 class ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}
 `;
 
