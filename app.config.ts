@@ -258,6 +258,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withBackupsOff',
       './plugins/withHomeIndicatorHidden',
       './plugins/withCameraIntentQueries',
+      './plugins/withSceneLifeCycle',
     ],
     extra: { siteOrigin, supportLink, appTitle: 'Tavilo', appLinkPaths: links.paths },
   };

@@ -111,19 +111,19 @@ export function Splash() {
         <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
       </View>
     ) : null;
-  if (lookup.url === undefined) return picture;
-
   // The home screen is made as soon as the address is known and loads its first page
   // under the picture; at three seconds the picture goes and the same screen shows, in
-  // whatever state it has reached. Same place in the tree throughout, so nothing is made
-  // twice; no transition.
+  // whatever state it has reached. Each keeps its place in the tree from the first frame,
+  // so neither is made twice (a picture made again can show an empty frame); no transition.
   return (
     <View style={styles.fill}>
-      <MyHomePage
-        initialUrl={lookup.url}
-        firstUrl={lookup.firstUrl}
-        shown={lookup.state === 'done'}
-      />
+      {lookup.url !== undefined ? (
+        <MyHomePage
+          initialUrl={lookup.url}
+          firstUrl={lookup.firstUrl}
+          shown={lookup.state === 'done'}
+        />
+      ) : null}
       {picture ? <View style={StyleSheet.absoluteFill}>{picture}</View> : null}
     </View>
   );

@@ -9,6 +9,8 @@
   const CLOSE_GRACE_MS = 2000;
   const REFRESH_MS = 500;
   const DEFAULT_SIZE = { w: 915, h: 412 };
+  // ?screen=NAME: a large screen, where Android 16 ignores the landscape lock.
+  const SCREEN_SIZES = { 'tablet-portrait': { w: 800, h: 1280 } };
   // An address handed to the system is shown in full up to this length.
   const OUTSIDE_MAX = 2048;
 
@@ -33,7 +35,10 @@
       const value = Number(params.get(name));
       return Number.isInteger(value) && value >= 200 && value <= 4000 ? value : fallback;
     }
-    return { w: pick('w', DEFAULT_SIZE.w), h: pick('h', DEFAULT_SIZE.h) };
+    const named = Object.hasOwn(SCREEN_SIZES, params.get('screen'))
+      ? SCREEN_SIZES[params.get('screen')]
+      : DEFAULT_SIZE;
+    return { w: pick('w', named.w), h: pick('h', named.h) };
   }
 
   const size = sizeFromQuery();
