@@ -197,9 +197,11 @@ function describeMissing(found: Found, machine: Machine): string {
   return `${WHAT[found.tool]}: ${where}`;
 }
 
+const cannotStart = (step: Step) => `tools: \`npm run ${step}\` cannot start; this machine lacks:`;
+
 /** The one message for a machine that cannot go on by itself. */
-export function stopMessage(step: Step, missing: Found[], machine: Machine, why = ''): string {
-  const lines = [`tools: \`npm run ${step}\` cannot start; this machine lacks:`];
+export function stopMessage(heading: string, missing: Found[], machine: Machine, why = ''): string {
+  const lines = [heading];
   for (const found of missing) lines.push(`  - ${describeMissing(found, machine)}`);
   if (why) lines.push(why);
   const notSet = missing.filter((found) => !found.setting);
@@ -225,14 +227,14 @@ export function plan(step: Step, machine: Machine, installer: () => Installer): 
   if (missing.length === 0) return { kind: 'ready', paths: found.map((entry) => entry.path!) };
   // A setting that points nowhere is the user's to mend: installing would not change it.
   if (missing.some((entry) => entry.setting)) {
-    return { kind: 'stop', message: stopMessage(step, missing, machine) };
+    return { kind: 'stop', message: stopMessage(cannotStart(step), missing, machine) };
   }
   const { privilege, hasApt } = installer();
   if (privilege === 'none' || !hasApt) {
     const why = !hasApt
       ? 'Not installed for you: no apt-get here.'
       : 'Not installed for you: not root, and sudo is missing or wants a password.';
-    return { kind: 'stop', message: stopMessage(step, missing, machine, why) };
+    return { kind: 'stop', message: stopMessage(cannotStart(step), missing, machine, why) };
   }
   const packages = unique(missing.map((entry) => PACKAGE[entry.tool]));
   const sudo = privilege === 'sudo' ? ['sudo', '-n'] : [];
