@@ -288,15 +288,18 @@ describe('the script', () => {
     expect(result.stderr).toContain('JUNIT_JAR is set to');
   });
 
-  it('installs with apt-get, then goes on with what it put in place', () => {
+  it.each([
+    ['', 0],
+    [', even when the update fails', 100],
+  ])('installs with apt-get, then goes on with what it put in place%s', (_case, updateExit) => {
     // Stand-ins: sudo without a password (used unless the tests run as root), and an
     // apt-get that "installs" Chromium into the folder on PATH.
     writeScript('sudo', '[ "$1" = -n ] && shift\nexec "$@"');
     writeScript(
       'apt-get',
       `echo "$DEBIAN_FRONTEND $*" >> "${join(bin, 'apt.log')}"\n` +
-        `[ "$1" = install ] && printf '#!/bin/sh\\n' > "${join(bin, 'chromium')}" && chmod +x "${join(bin, 'chromium')}"\n` +
-        'exit 0',
+        `[ "$1" = update ] && exit ${updateExit}\n` +
+        `printf '#!/bin/sh\\n' > "${join(bin, 'chromium')}" && chmod +x "${join(bin, 'chromium')}"`,
     );
     const result = run(['e2e', '--print']);
     expect(result.stderr).toMatch(/^tools: installing chromium with apt-get.*Chromium/);

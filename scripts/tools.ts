@@ -277,7 +277,7 @@ function isFile(path: string): boolean {
   }
 }
 
-const quiet = { stdio: 'ignore', timeout: 5_000 } as const;
+const quiet = { stdio: 'ignore', timeout: 2_000 } as const;
 
 /** This machine, as the lookup sees it. */
 export function thisMachine(env: NodeJS.ProcessEnv = process.env): Machine {
@@ -316,6 +316,7 @@ export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.e
   let next = plan(step as Step, machine, () => thisInstaller(machine));
   if (next.kind === 'install') {
     process.stderr.write(`${next.notice}\n`);
+    // An update that fails (one source unreachable) may still leave the packages installable.
     for (const command of next.commands) {
       const run = spawnSync(command[0]!, command.slice(1), {
         encoding: 'utf8',
@@ -326,7 +327,6 @@ export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.e
         process.stderr.write(
           `tools: \`${command.join(' ')}\` failed (${run.error?.message ?? `exit ${run.status}`}):\n${output.join('\n')}\n`,
         );
-        break;
       }
     }
     // Look again: what apt put in place is found the usual way, and what it did not is named.
