@@ -1,37 +1,16 @@
-import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { findTool, stopMessage, thisMachine } from './tools';
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH. */
+/** The Chromium to drive, found as the tools step finds it (CHROMIUM_PATH, else PATH). */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const named = env.CHROMIUM_PATH;
-  if (named) {
-    if (isExecutable(named)) return named;
-    throw new Error(`CHROMIUM_PATH is set to "${named}", which is not an executable file.`);
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install one (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+  const machine = thisMachine(env);
+  const found = findTool('chromium', machine);
+  if (found.path) return found.path;
+  throw new Error(stopMessage('No Chromium to drive:', [found], machine));
 }
 
 /** Flags that keep Chromium from reaching out to the network on its own. */

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { flush, makeDoubles, type Doubles } from '../test/doubles';
 import { MyHomePage } from './home';
-import { _MyHomePageState, pageScript, RECOVERY_INTERVAL_MS } from './homeState';
+import { _MyHomePageState, pageScript } from './homeState';
 import { PlatformProvider } from './platform/services';
 import type { NavigationDecision } from './platform/types';
 
@@ -347,13 +347,28 @@ describe('recovery while the offline screen shows', () => {
   it.each([
     ['a network change', (d: Doubles) => d.deviceEvents.emit(d.deviceEvents.network)],
     ['a return to the foreground', (d: Doubles) => d.deviceEvents.emit(d.deviceEvents.foreground)],
-    ['the timer', () => jest.advanceTimersByTime(RECOVERY_INTERVAL_MS)],
+    ['the timer', () => jest.advanceTimersByTime(10_000)],
   ])('%s starts one check', async (_what, trigger) => {
     const { doubles } = await offline(false);
     const before = doubles.probe.calls;
     trigger(doubles);
     trigger(doubles); // a second trigger while the first check is out adds nothing
     expect(doubles.probe.calls).toBe(before + 1);
+  });
+
+  it('checks every 10 s, not sooner', async () => {
+    const { doubles } = await offline(false);
+    const before = doubles.probe.calls;
+    jest.advanceTimersByTime(9_999);
+    expect(doubles.probe.calls).toBe(before);
+    jest.advanceTimersByTime(1);
+    expect(doubles.probe.calls).toBe(before + 1);
+    doubles.probe.answer(false);
+    await flush();
+    jest.advanceTimersByTime(9_999);
+    expect(doubles.probe.calls).toBe(before + 1);
+    jest.advanceTimersByTime(1);
+    expect(doubles.probe.calls).toBe(before + 2);
   });
 
   it.each([
@@ -374,11 +389,11 @@ describe('recovery while the offline screen shows', () => {
 
   it('stops once the page shows, and after removal', async () => {
     const { state, doubles } = await offline(false);
-    jest.advanceTimersByTime(RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     doubles.probe.answer(true);
     await flush();
     const calls = doubles.probe.calls;
-    jest.advanceTimersByTime(5 * RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(50_000);
     doubles.deviceEvents.emit(doubles.deviceEvents.network);
     expect(doubles.probe.calls).toBe(calls);
 
@@ -387,7 +402,7 @@ describe('recovery while the offline screen shows', () => {
     doubles.probe.answer(false);
     await flush();
     state.stop();
-    jest.advanceTimersByTime(5 * RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(50_000);
     expect(doubles.probe.calls).toBe(calls + 1);
     expect(doubles.deviceEvents.network.size).toBe(0);
     expect(doubles.deviceEvents.foreground.size).toBe(0);

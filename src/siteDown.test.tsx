@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flush, makeDoubles, type Doubles } from '../test/doubles';
 import { MyHomePage } from './home';
-import { _MyHomePageState, RECOVERY_INTERVAL_MS } from './homeState';
+import { _MyHomePageState } from './homeState';
 import { PlatformProvider } from './platform/services';
 import type { WebResourceError } from './platform/types';
 import { RETRY_LABEL, SITE_UNREACHABLE_TEXT, SITE_UNREACHABLE_TITLE } from './siteUnreachable';
@@ -71,7 +71,7 @@ describe('the site-down screen', () => {
   });
 
   it.each([
-    ['the timer', () => jest.advanceTimersByTime(RECOVERY_INTERVAL_MS)],
+    ['the timer', () => jest.advanceTimersByTime(10_000)],
     ['a network change', (d: Doubles) => d.deviceEvents.emit(d.deviceEvents.network)],
     ['a return to the foreground', (d: Doubles) => d.deviceEvents.emit(d.deviceEvents.foreground)],
     ['the retry button', (_d: Doubles, s: _MyHomePageState) => s.retrySiteNow()],
@@ -80,7 +80,7 @@ describe('the site-down screen', () => {
     await failLoad(true);
     trigger(doubles, state);
     trigger(doubles, state);
-    jest.advanceTimersByTime(RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(controller.reloads).toBe(1);
 
     // That retry failed too: the next trigger tries again.
@@ -91,13 +91,28 @@ describe('the site-down screen', () => {
     state.stop();
   });
 
+  it('retries every 10 s, not sooner', async () => {
+    const { state, controller, failLoad } = await started();
+    await failLoad(true);
+    jest.advanceTimersByTime(9_999);
+    expect(controller.reloads).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(controller.reloads).toBe(1);
+    await failLoad(true);
+    jest.advanceTimersByTime(9_999);
+    expect(controller.reloads).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(controller.reloads).toBe(2);
+    state.stop();
+  });
+
   it('goes on the first load that finishes without a main-frame error, and stops retrying', async () => {
     const { state, controller, doubles, failLoad, finishLoad } = await started();
     await failLoad(true);
     state.retrySiteNow();
     await finishLoad();
     expect(state.getSnapshot().phase).toBe('page');
-    jest.advanceTimersByTime(5 * RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(50_000);
     doubles.deviceEvents.emit(doubles.deviceEvents.network);
     expect(controller.reloads).toBe(1);
     expect(doubles.deviceEvents.network.size).toBe(0);
@@ -114,7 +129,7 @@ describe('the site-down screen', () => {
     doubles.probe.answer(true);
     await flush();
     expect(state.getSnapshot().phase).toBe('site-unreachable');
-    jest.advanceTimersByTime(RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(controller.reloads).toBe(2);
     state.stop();
   });
@@ -147,7 +162,7 @@ describe('the site-down screen', () => {
     expect(state.getSnapshot().phase).toBe('site-unreachable');
     expect(controller.reloads).toBe(reloads + 1);
     // That reload is the retry in flight.
-    jest.advanceTimersByTime(RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(controller.reloads).toBe(reloads + 1);
     state.stop();
   });
@@ -156,7 +171,7 @@ describe('the site-down screen', () => {
     const { state, controller, doubles, failLoad } = await started();
     await failLoad(true);
     state.stop();
-    jest.advanceTimersByTime(5 * RECOVERY_INTERVAL_MS);
+    jest.advanceTimersByTime(50_000);
     doubles.deviceEvents.emit(doubles.deviceEvents.foreground);
     expect(controller.reloads).toBe(0);
   });

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { makeDoubles, type Doubles } from '../test/doubles';
 import { PlatformProvider } from './platform/services';
-import { LOOKUP_FAILED_TEXT, Splash, SPLASH_MS } from './splash';
+import { LOOKUP_FAILED_TEXT, Splash } from './splash';
 
 function renderSplash(doubles: Doubles) {
   return render(
@@ -19,7 +19,7 @@ describe('Splash', () => {
   it('keeps the picture for three seconds even when the store answers at once', async () => {
     const doubles = makeDoubles();
     renderSplash(doubles);
-    await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 1));
+    await act(async () => jest.advanceTimersByTimeAsync(2_999));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTimeAsync(1));
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -63,7 +63,7 @@ describe('Splash', () => {
         renderSplash(doubles);
         await act(async () => jest.advanceTimersByTimeAsync(100));
         await act(async () => meanwhile(doubles));
-        await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 100));
+        await act(async () => jest.advanceTimersByTimeAsync(2_900));
         expect(screen.queryByTestId('splash')).toBeNull();
         expect(screen.queryByTestId('busy') !== null).toBe(expected.busy);
         expect(screen.queryByTestId('connection') !== null).toBe(expected.offline);
@@ -116,7 +116,7 @@ describe('Splash', () => {
     it('saves as before once the screen has been shown', async () => {
       const doubles = makeDoubles();
       const view = renderSplash(doubles);
-      await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS));
+      await act(async () => jest.advanceTimersByTimeAsync(3_000));
       view.unmount();
       await act(async () => jest.advanceTimersByTimeAsync(0));
       expect(doubles.store.writes).toEqual([['initialUrl', 'https://example.com/login-app/']]);
@@ -131,7 +131,7 @@ describe('Splash', () => {
     const doubles = makeDoubles();
     if (stored !== undefined) doubles.store.values.set('initialUrl', stored);
     renderSplash(doubles);
-    await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS));
+    await act(async () => jest.advanceTimersByTimeAsync(3_000));
     expect(doubles.controllers).toHaveLength(1);
     expect(doubles.controllers[0]!.loaded.map((u) => u.href)).toEqual([expected]);
   });
@@ -146,7 +146,7 @@ describe('Splash', () => {
     const doubles = makeDoubles();
     breakIt(doubles);
     const view = renderSplash(doubles);
-    await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS));
+    await act(async () => jest.advanceTimersByTimeAsync(3_000));
     expect(screen.getByText(LOOKUP_FAILED_TEXT)).toBeOnTheScreen();
     expect(view.toJSON()).toMatchObject({ type: 'Text', children: [LOOKUP_FAILED_TEXT] });
     expect(doubles.controllers).toHaveLength(0);

@@ -3,7 +3,7 @@ import { HandOffLimiter } from './handOffLimiter';
 describe('HandOffLimiter', () => {
   it('lets one hand-off through per second, counting only those that went', () => {
     let now = 10_000;
-    const limiter = new HandOffLimiter(() => now, 1000);
+    const limiter = new HandOffLimiter(() => now);
     const at = (time: number) => {
       now = time;
       return limiter.tryTake();

@@ -369,11 +369,13 @@ describe('shared checks', () => {
     await expect(next).resolves.toBe(true);
   });
 
-  it('shares in the process-wide probe', () => {
+  it('shares in the process-wide probe', async () => {
     resetTaviloNativeMock();
     const probe = reachabilityProbe();
-    void probe.hasConnection();
-    void probe.hasConnection();
+    const answers = [probe.hasConnection(), probe.hasConnection()];
     expect(connects).toHaveLength(7);
+    // Answered, so no ten-second limit is left running after the file.
+    connects.forEach((pending) => pending.answer(false));
+    await expect(Promise.all(answers)).resolves.toEqual([false, false]);
   });
 });

@@ -103,6 +103,8 @@ export class NativeWebViewController implements WebViewController {
     } else if (this.attached?.key === key) {
       this.attached = null;
       this.failPendingRuns('The page went away before the script finished');
+      // Its load is nobody's now: no stalled report for it later.
+      this.stopWatchingLoad();
     }
   }
 

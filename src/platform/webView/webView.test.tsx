@@ -780,6 +780,16 @@ describe('a load that goes quiet (iOS reports no failure after commit)', () => {
     expect(stalled(log)).toHaveLength(0);
   });
 
+  it('stops watching when the view goes away mid-load, leaving no timer behind', () => {
+    const { page, log, view } = setup('ios');
+    act(() => page().native.loadingStart({ url: `${SITE}/next/`, loading: true }));
+    act(() => page().native.loadingProgress({ progress: 0.4 }));
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+    expect(stalled(log)).toHaveLength(0);
+  });
+
   it('is not watched on Android, which always reports an end', () => {
     const { page, log } = setup('android');
     act(() => page().native.loadingStart({ url: `${SITE}/next/`, loading: true }));
