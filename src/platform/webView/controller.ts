@@ -19,6 +19,7 @@ import type {
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
+import { isPress, pressScriptFor } from './pressScript';
 import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
 
@@ -66,6 +67,9 @@ export class NativeWebViewController implements WebViewController {
   private readonly pendingRuns = new Map<string, PendingRun>();
   private readonly requests: NavigationRequests;
   private readonly stallWatch: StallWatch;
+  private readonly pressToken = makeScriptToken();
+  /** Injected into every page and frame the library reaches: tells the app of each press. */
+  readonly pressScript = pressScriptFor(this.pressToken);
 
   constructor(options: NativeControllerOptions) {
     this.requests = new NavigationRequests(options, {
@@ -264,6 +268,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage(event: MessageEvent): void {
+    if (isPress(event.data, this.pressToken)) {
+      this.delegate?.onPress?.();
+      return;
+    }
     const ack = parseScriptAck(event.data);
     if (!ack) return;
     const run = this.pendingRuns.get(ack.token);

@@ -382,6 +382,7 @@ export class IframeWebView implements WebViewController {
       onElementError: (event) => this.resourceErrors.onElementError(event),
       onOutsideLink: (url, newWindow) => this.carryOut(url, this.decide({ url, newWindow })),
       onReadyStateChange: () => this.progress.parsed(doc),
+      onPress: () => this.delegate?.onPress?.(),
       onNavigate: (nav, event) => this.onNavigate(nav, event),
       onEntryChange: (nav, event) => this.onEntryChange(w, nav, event),
     });
