@@ -3,6 +3,7 @@ import {
   decideNavigation,
   HandOffLimiter,
   isHandOff,
+  refusedHandOffLine,
   type NavigationVerdict,
 } from './navigationPolicy';
 import type {
@@ -207,7 +208,12 @@ export class _MyHomePageState {
         this.handOff(verdict);
         return 'prevent';
       }
-      if (verdict.action === 'refuse') return 'prevent';
+      if (verdict.action === 'refuse') {
+        if (verdict.reason === 'no-user-activation') {
+          this.services.debugLog(refusedHandOffLine(request.url));
+        }
+        return 'prevent';
+      }
       await this._checkConnectivity();
       if (!this.flags.isConnected) return 'prevent';
       this.setState({ isLoading: false });

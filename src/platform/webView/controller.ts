@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { normalizeUrl } from '../../navigationPolicy';
+import { normalizeUrl, RecentActivation } from '../../navigationPolicy';
 import type {
   HttpErrorEvent,
   LoadErrorEvent,
@@ -38,6 +38,8 @@ export interface NativeControllerOptions {
    * that goes quiet is reported as a stalled main-frame load, which starts a check.
    */
   watchStalledLoads?: boolean;
+  /** The clock for the user's presses. */
+  now?: () => number;
 }
 
 interface PendingRun {
@@ -70,12 +72,15 @@ export class NativeWebViewController implements WebViewController {
   private readonly pressToken = makeScriptToken();
   /** Injected into every page and frame the library reaches: tells the app of each press. */
   readonly pressScript = pressScriptFor(this.pressToken);
+  private readonly activation: RecentActivation;
 
   constructor(options: NativeControllerOptions) {
+    this.activation = new RecentActivation(options.now);
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.viewUrl,
       loadFresh: (url) => this.loadFresh(url),
+      userActivated: () => this.activation.active,
     });
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
@@ -269,6 +274,7 @@ export class NativeWebViewController implements WebViewController {
 
   onMessage(event: MessageEvent): void {
     if (isPress(event.data, this.pressToken)) {
+      this.activation.press();
       this.delegate?.onPress?.();
       return;
     }

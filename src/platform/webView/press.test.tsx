@@ -65,7 +65,11 @@ function setUp() {
   doubles.services.reachabilityProbe = () => shared;
   let controller: NativeWebViewController | undefined;
   doubles.services.createWebViewController = () =>
-    (controller = new NativeWebViewController({ ownLoadsAsk: false, siteOrigin: SITE }));
+    (controller = new NativeWebViewController({
+      ownLoadsAsk: false,
+      siteOrigin: SITE,
+      now: () => clock,
+    }));
   const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE);
   state.start();
   states.push(state);
@@ -272,5 +276,57 @@ describe('a press starts the check the navigation after it joins', () => {
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     act(() => page().native.message(make(token)));
     expect(inner.calls).toBe(before);
+  });
+});
+
+describe("other apps' links need a touch on the page", () => {
+  const INTENT = 'intent://scan/#Intent;scheme=zxing;end';
+
+  it("refuses an Android frame's intent: with no press, and logs it without the address", async () => {
+    const { doubles, inner, click } = setUp();
+    await settleStart(inner);
+    // Android reports a frame's navigation as the top frame's, with no gesture.
+    expect(click(INTENT)).toBe(false);
+    await act(flush);
+    expect(doubles.external).toEqual([]);
+    expect(doubles.log.filter((line) => line.startsWith('Navigation refused'))).toEqual([
+      'Navigation refused: link for another app (intent) with no touch on the page in the last 5 s',
+    ]);
+    expect(doubles.log.join('\n')).not.toContain('zxing');
+  });
+
+  it.each<[number, string[]]>([
+    [0, ['zxing://scan/']],
+    [4_999, ['zxing://scan/']],
+    [5_000, []],
+  ])('hands it to the system %i ms after a press: %j', async (after, handed) => {
+    const { doubles, inner, press, click, advance } = setUp();
+    await settleStart(inner);
+    press();
+    advance(after);
+    expect(click(INTENT)).toBe(false);
+    await act(flush);
+    expect(doubles.external).toEqual(handed);
+  });
+
+  it('a forged press from another frame (no token) opens nothing', async () => {
+    const { doubles, inner, click, page } = setUp();
+    await settleStart(inner);
+    act(() => page().native.message(JSON.stringify({ type: PRESS_TYPE, token: '0'.repeat(32) })));
+    click('tel:+98912');
+    await act(flush);
+    expect(doubles.external).toEqual([]);
+  });
+
+  it('a new window for another app needs the press too', async () => {
+    const { doubles, inner, press, page } = setUp();
+    await settleStart(inner);
+    act(() => void page().fire('onOpenWindow', { targetUrl: 'tel:+98912' }));
+    await act(flush);
+    expect(doubles.external).toEqual([]);
+    press();
+    act(() => void page().fire('onOpenWindow', { targetUrl: 'tel:+98912' }));
+    await act(flush);
+    expect(doubles.external).toEqual(['tel:+98912']);
   });
 });
