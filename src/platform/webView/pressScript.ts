@@ -46,7 +46,8 @@ export function pressScriptFor(token: string): string {
   var send = target.postMessage;
   var apply = Reflect.apply;
   var message = ${JSON.stringify(message)};
-  var closest = Element.prototype.closest;
+  var ElementType = Element;
+  var closest = ElementType.prototype.closest;
   var last = 0;
   var now = Date.now;
   function press(event) {
@@ -58,7 +59,7 @@ export function pressScriptFor(token: string): string {
     try { apply(send, target, [message]); } catch (e) {}
   }
   function key(event) {
-    if (!event.isTrusted || !(event.target instanceof Element)) return;
+    if (!event.isTrusted || !(event.target instanceof ElementType)) return;
     var onLink = apply(closest, event.target, ['a[href], area[href]']);
     var onButton = apply(closest, event.target,
       ['button, input[type=submit], input[type=image], input[type=button], [role=link], [role=button]']);
