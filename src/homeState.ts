@@ -4,6 +4,7 @@ import {
   decideNavigation,
   HandOffLimiter,
   isHandOff,
+  refusedHandOffLine,
   type NavigationVerdict,
 } from './navigationPolicy';
 import type {
@@ -265,7 +266,12 @@ export class _MyHomePageState {
         this.handOff(verdict);
         return 'prevent';
       }
-      if (verdict.action === 'refuse') return 'prevent';
+      if (verdict.action === 'refuse') {
+        if (verdict.reason === 'no-user-activation') {
+          this.services.debugLog(refusedHandOffLine(request.url));
+        }
+        return 'prevent';
+      }
       await this._checkConnectivity();
       if (!this.flags.isConnected) return 'prevent';
       this.setState({ isLoading: false });
@@ -311,6 +317,12 @@ export class _MyHomePageState {
         this.unansweredSerial = this.loadSerial;
       }
       void this._checkConnectivity();
+    },
+    onPress: () => {
+      // Starts the probe that the navigation this press may lead to then joins (or
+      // whose fresh answer it takes), so a tap does not wait a network round trip.
+      // Only that navigation's own check applies the answer to the screen.
+      void this.services.reachabilityProbe().hasConnection();
     },
   };
 

@@ -91,7 +91,7 @@ describe('Splash', () => {
       await act(async () => answer());
       expect(doubles.controllers).toHaveLength(1);
       expect(screen.getByTestId('splash')).toBe(first);
-      await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 1));
+      await act(async () => jest.advanceTimersByTimeAsync(2_999));
       expect(screen.getByTestId('splash')).toBe(first);
     });
 

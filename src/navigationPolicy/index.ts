@@ -4,9 +4,11 @@ import { holdForCheck } from './holdForCheck';
 import { newWindow } from './newWindow';
 import { otherApps } from './otherApps';
 import { passAlongside } from './passAlongside';
+import { userActivation } from './userActivation';
 import type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
 
 export const NAVIGATION_RULES: readonly NavigationRule[] = [
+  userActivation,
   otherApps,
   newWindow,
   passAlongside,
@@ -32,6 +34,7 @@ export { isHttpUrl, isSameDocument, normalizeUrl, isSameOrigin } from './address
 export { SYSTEM_SCHEMES } from './otherApps';
 export { parseIntentLink, type IntentLink } from './intentLink';
 export { HandOffLimiter, HAND_OFF_INTERVAL_MS } from './handOffLimiter';
+export { RecentActivation, refusedHandOffLine, USER_ACTIVATION_MS } from './userActivation';
 export type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
 export {
   decideIncomingLink,

@@ -3,6 +3,7 @@ import { decideNavigation } from './index';
 import { newWindow } from './newWindow';
 import { otherApps } from './otherApps';
 import { passAlongside } from './passAlongside';
+import { RecentActivation, refusedHandOffLine, userActivation } from './userActivation';
 import type { NavigationAsk, NavigationVerdict } from './types';
 
 const context = { siteOrigin: 'https://example.com' };
@@ -13,6 +14,71 @@ const system = (url: string, fallback?: string): NavigationVerdict =>
   fallback === undefined ? { action: 'system', url } : { action: 'system', url, fallback };
 const browser = (url: string): NavigationVerdict => ({ action: 'browser', url });
 const LONG = `https://example.com/?q=${'a'.repeat(1024 * 1024)}`;
+
+describe('userActivation', () => {
+  const NO_TOUCH: NavigationVerdict = { action: 'refuse', reason: 'no-user-activation' };
+  it.each<[string, NavigationAsk, NavigationVerdict | undefined]>([
+    ['a phone link, no press', { url: 'tel:+98912', userActivated: false }, NO_TOUCH],
+    ['a phone link after a press', { url: 'tel:+98912', userActivated: true }, undefined],
+    ['a phone link, the ask cannot tell', { url: 'tel:+98912' }, undefined],
+    [
+      "an Android frame's intent: (reported as the top frame)",
+      { url: 'intent://scan/#Intent;scheme=zxing;end', userActivated: false },
+      NO_TOUCH,
+    ],
+    [
+      'an intent: with only a browser fallback',
+      {
+        url: 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fbank.example%2F;end',
+        userActivated: false,
+      },
+      NO_TOUCH,
+    ],
+    ['an iOS frame', { url: 'sms:+98912', isTopFrame: false, userActivated: false }, NO_TOUCH],
+    [
+      'a new window of an app link',
+      { url: 'mailto:a@example.com', newWindow: true, userActivated: false },
+      NO_TOUCH,
+    ],
+    ['a site link, no press', { url: 'https://example.com/next', userActivated: false }, undefined],
+    [
+      'a new window of another host, no press',
+      { url: 'https://example.org/', newWindow: true, userActivated: false },
+      undefined,
+    ],
+    [
+      'javascript:, no press (refused later, unlogged)',
+      { url: 'javascript:alert(1)', userActivated: false },
+      undefined,
+    ],
+    ['an unknown scheme, no press', { url: 'unknown-app://x', userActivated: false }, undefined],
+  ])('%s -> %j', (_what, ask, verdict) => {
+    expect(userActivation(ask, context)).toEqual(verdict);
+  });
+
+  it.each<[number, boolean]>([
+    [0, true],
+    [4_999, true],
+    [5_000, false],
+    [-1, false],
+  ])('a press %i ms ago counts: %s', (age, active) => {
+    let clock = 100_000;
+    const activation = new RecentActivation(() => clock);
+    expect(activation.active).toBe(false);
+    activation.press();
+    clock += age;
+    expect(activation.active).toBe(active);
+  });
+
+  it('logs the scheme of a refused hand-off, never the address', () => {
+    const line = refusedHandOffLine('tel:+989121234567');
+    expect(line).toContain('(tel)');
+    expect(line).not.toContain('989121234567');
+    expect(refusedHandOffLine('intent://pay/secret-token#Intent;scheme=bank;end')).not.toMatch(
+      /secret|bank/,
+    );
+  });
+});
 
 describe('otherApps', () => {
   it.each<[string, NavigationVerdict | undefined]>([
@@ -139,6 +205,21 @@ describe('decideNavigation (the rules in order)', () => {
     ['data: in a frame', { url: 'data:text/html,x', isTopFrame: false }, REFUSE],
     ['a megabyte-long address', { url: LONG }, HOLD],
     ['a megabyte-long same-page jump', { url: `${LONG}#x`, shownUrl: LONG }, PASS],
+    [
+      'a phone link from a frame, with no press',
+      { url: 'tel:+98912', isTopFrame: false, userActivated: false },
+      { action: 'refuse', reason: 'no-user-activation' },
+    ],
+    [
+      'a phone link after a press',
+      { url: 'tel:+98912', userActivated: true },
+      system('tel:+98912'),
+    ],
+    [
+      'a site link with no press is still held',
+      { url: 'https://example.com/next', userActivated: false },
+      HOLD,
+    ],
   ])('%s -> %j', (_what, ask, verdict) => {
     expect(decideNavigation(ask, context)).toEqual(verdict);
   });

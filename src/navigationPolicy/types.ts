@@ -12,6 +12,11 @@ export interface NavigationAsk {
   isFormPost?: boolean;
   /** The address the view shows now, when known. */
   shownUrl?: string;
+  /**
+   * Whether the user pressed on the page within USER_ACTIVATION_MS. The web views
+   * always say; undefined (an ask that cannot tell) is not held to it.
+   */
+  userActivated?: boolean;
 }
 
 export interface PolicyContext {
@@ -24,8 +29,8 @@ export type NavigationVerdict =
   | { action: 'hold' }
   /** Let it through, with a check alongside whose answer is not waited for. */
   | { action: 'pass' }
-  /** Never loaded, nothing else happens. */
-  | { action: 'refuse' }
+  /** Never loaded. With a reason, the refusal is logged (no address in the line). */
+  | { action: 'refuse'; reason?: 'no-user-activation' }
   /**
    * Never loaded here: handed to the system's handler for `url` (another app);
    * `fallback`, an https address, opens in the browser view when no app takes it.

@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { normalizeUrl } from '../../navigationPolicy';
+import { normalizeUrl, RecentActivation } from '../../navigationPolicy';
 import type {
   HttpErrorEvent,
   LoadErrorEvent,
@@ -19,6 +19,7 @@ import type {
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
+import { isPress, pressScriptFor } from './pressScript';
 import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
 
@@ -37,6 +38,8 @@ export interface NativeControllerOptions {
    * that goes quiet is reported as a stalled main-frame load, which starts a check.
    */
   watchStalledLoads?: boolean;
+  /** The clock for the user's presses. */
+  now?: () => number;
 }
 
 interface PendingRun {
@@ -66,12 +69,18 @@ export class NativeWebViewController implements WebViewController {
   private readonly pendingRuns = new Map<string, PendingRun>();
   private readonly requests: NavigationRequests;
   private readonly stallWatch: StallWatch;
+  private readonly pressToken = makeScriptToken();
+  /** Injected into every page and frame the library reaches: tells the app of each press. */
+  readonly pressScript = pressScriptFor(this.pressToken);
+  private readonly activation: RecentActivation;
 
   constructor(options: NativeControllerOptions) {
+    this.activation = new RecentActivation(options.now);
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.viewUrl,
       loadFresh: (url) => this.loadFresh(url),
+      userActivated: () => this.activation.active,
     });
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
@@ -104,7 +113,7 @@ export class NativeWebViewController implements WebViewController {
       this.attached = null;
       this.failPendingRuns('The page went away before the script finished');
       // Its load is nobody's now: no stalled report for it later.
-      this.stopWatchingLoad();
+      this.stallWatch.stop();
     }
   }
 
@@ -266,6 +275,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage(event: MessageEvent): void {
+    if (isPress(event.data, this.pressToken)) {
+      this.activation.press();
+      this.delegate?.onPress?.();
+      return;
+    }
     const ack = parseScriptAck(event.data);
     if (!ack) return;
     const run = this.pendingRuns.get(ack.token);

@@ -18,6 +18,8 @@ export interface NavigationHost {
   shownUrl(): string | undefined;
   /** Starts `url` again as a new load that is not held again. */
   loadFresh(url: string): void;
+  /** Whether the user pressed on the page within the activation window. */
+  userActivated(): boolean;
 }
 
 export class NavigationRequests {
@@ -57,6 +59,7 @@ export class NavigationRequests {
         isTopFrame: event.isTopFrame,
         navigationType: event.navigationType,
         shownUrl: this.host.shownUrl(),
+        userActivated: this.host.userActivated(),
       },
       { siteOrigin: this.options.siteOrigin },
     );
@@ -71,7 +74,7 @@ export class NavigationRequests {
     const url = event.targetUrl;
     if (typeof url !== 'string' || url === '') return;
     const verdict = decideNavigation(
-      { url, newWindow: true },
+      { url, newWindow: true, userActivated: this.host.userActivated() },
       { siteOrigin: this.options.siteOrigin },
     );
     this.follow(url, true, verdict);
@@ -80,7 +83,15 @@ export class NavigationRequests {
   /** Carries out the policy's verdict; answers whether the view may load it now. */
   private follow(url: string, topFrame: boolean, verdict: NavigationVerdict): boolean {
     const delegate = this.host.delegate();
-    if (verdict.action === 'refuse') return false;
+    if (verdict.action === 'refuse') {
+      // A refusal with a reason is the home screen's to log.
+      if (verdict.reason) {
+        delegate
+          ?.onNavigationRequest({ url, isMainFrame: topFrame, verdict })
+          .catch(() => undefined);
+      }
+      return false;
+    }
     if (verdict.action === 'system' || verdict.action === 'browser') {
       // Never loaded here; the home screen decides whether it is handed on.
       delegate?.onNavigationRequest({ url, isMainFrame: topFrame, verdict }).catch(() => undefined);

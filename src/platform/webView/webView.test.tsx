@@ -8,6 +8,7 @@ import type { NavigationDecision, NavigationDelegate, WebResourceError } from '.
 import { createWebViewController, WebView } from './webView';
 import { NativeWebViewController } from './controller';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS } from './stallWatch';
+import { PRESS_TYPE } from './pressScript';
 import { MAX_ACK_LENGTH, SCRIPT_ACK_TYPE } from './scriptAck';
 
 const START = 'https://example.com/login-app/';
@@ -76,6 +77,13 @@ function showPage(page: MockWebViewInstance, url: string) {
     page.native.loadingStart({ url, loading: true });
     page.native.loadingFinish({ url });
   });
+}
+
+/** The user presses on the page: the message its press script posts. */
+function pressOn(page: MockWebViewInstance, controller: NativeWebViewController) {
+  const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1];
+  if (!token) throw new Error('No token in the press script');
+  act(() => page.native.message(JSON.stringify({ type: PRESS_TYPE, token })));
 }
 
 function uriOf(page: MockWebViewInstance): string | undefined {
@@ -259,8 +267,9 @@ describe('navigation requests', () => {
   ])(
     'hands %s to the delegate for the system, never loads it, and leaves the library nothing to open',
     async (url, verdict) => {
-      const { delegate, page, answer } = setup();
+      const { controller, delegate, page, answer } = setup();
       showPage(page(), START);
+      pressOn(page(), controller);
       expect(page().props.originWhitelist).toEqual(['*']);
       expect(page().native.shouldStartLoadWithRequest({ url })).toBe(false);
       expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
@@ -300,8 +309,9 @@ describe('new windows', () => {
     ['https://example.com.evil.org/', { action: 'browser', url: 'https://example.com.evil.org/' }],
     ['tel:+98912', { action: 'system', url: 'tel:+98912' }],
   ])('a new window of %s goes outside, the view stays', async (url, verdict) => {
-    const { delegate, page, answer } = setup();
+    const { controller, delegate, page, answer } = setup();
     showPage(page(), START);
+    pressOn(page(), controller);
     act(() => void page().fire('onOpenWindow', { targetUrl: url }));
     expect(delegate.onNavigationRequest).toHaveBeenCalledWith({ url, isMainFrame: true, verdict });
     await answer('navigate');

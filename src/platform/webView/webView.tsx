@@ -160,6 +160,12 @@ function PageView({
       {...handlers}
       source={source}
       javaScriptEnabled={javaScriptEnabled}
+      // At the document's start where the platform can (iOS), and again at its end
+      // (Android runs both in the main frame only); the script installs itself once.
+      injectedJavaScriptBeforeContentLoaded={controller.pressScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      injectedJavaScript={controller.pressScript}
+      injectedJavaScriptForMainFrameOnly={false}
       containerStyle={containerStyle}
       style={background}
       testID={testID}

@@ -7,6 +7,7 @@
 import { argbToCss } from '../../../argb';
 import {
   decideNavigation,
+  RecentActivation,
   type NavigationAsk,
   type NavigationVerdict,
 } from '../../../navigationPolicy';
@@ -40,6 +41,8 @@ export interface IframeWebViewOptions {
   /** The site's origin, for the navigation policy. */
   siteOrigin?: string;
   answers?: AnswerProbe;
+  /** The clock for the user's presses. */
+  now?: () => number;
 }
 
 export class IframeWebView implements WebViewController {
@@ -51,7 +54,10 @@ export class IframeWebView implements WebViewController {
   constructor(options: IframeWebViewOptions = {}) {
     this.siteOrigin = options.siteOrigin ?? window.location.origin;
     this.answers = options.answers ?? fetchAnswers;
+    this.activation = new RecentActivation(options.now);
   }
+
+  private readonly activation: RecentActivation;
 
   private delegate: NavigationDelegate | null = null;
   private javaScriptEnabled = true;
@@ -382,6 +388,10 @@ export class IframeWebView implements WebViewController {
       onElementError: (event) => this.resourceErrors.onElementError(event),
       onOutsideLink: (url, newWindow) => this.carryOut(url, this.decide({ url, newWindow })),
       onReadyStateChange: () => this.progress.parsed(doc),
+      onPress: () => {
+        this.activation.press();
+        this.delegate?.onPress?.();
+      },
       onNavigate: (nav, event) => this.onNavigate(nav, event),
       onEntryChange: (nav, event) => this.onEntryChange(w, nav, event),
     });
@@ -419,13 +429,22 @@ export class IframeWebView implements WebViewController {
   }
 
   private decide(ask: NavigationAsk): NavigationVerdict {
-    return decideNavigation(ask, { siteOrigin: this.siteOrigin });
+    return decideNavigation(
+      { ...ask, userActivated: this.activation.active },
+      { siteOrigin: this.siteOrigin },
+    );
   }
 
   /** A verdict for a navigation the page did not get to make itself. */
   private carryOut(url: string, verdict: NavigationVerdict): void {
     const delegate = this.delegate;
-    if (!delegate || verdict.action === 'refuse') return;
+    if (!delegate) return;
+    if (verdict.action === 'refuse') {
+      // A refusal with a reason is the home screen's to log.
+      if (verdict.reason)
+        delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).catch(ignore);
+      return;
+    }
     if (verdict.action === 'hold') {
       this.hold({ url, replace: false, form: null, submitter: null });
     } else if (verdict.action === 'pass') {
