@@ -1,34 +1,12 @@
 // Other apps' links go out only after the user touched the page.
-import type { Page } from 'playwright-core';
 
-import { setUpPreview, type Preview } from './support/preview';
-import { openLoginPage } from './support/site';
+import { setUpPreview } from './support/preview';
+import { recordOpenedOutside } from './support/recorders';
+import { addLinks, openLoginPage } from './support/site';
 import { WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
 const REFUSED = /^Navigation refused: link for another app \(tel\) with no touch/;
-
-/** Records in the shell what the app posts out about addresses it opened outside. */
-async function recordOpenedOutside(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as Window & { __openedOutside?: string[] }).__openedOutside = seen;
-    window.addEventListener('message', (event) => {
-      const data = event.data as { type?: unknown; event?: unknown; url?: unknown } | null;
-      if (data?.type === 'app' && data.event === 'opened-outside' && typeof data.url === 'string')
-        seen.push(data.url);
-    });
-  });
-  return () =>
-    page.evaluate(() => [
-      ...((window as Window & { __openedOutside?: string[] }).__openedOutside ?? []),
-    ]);
-}
-
-async function addLinks(preview: Preview, html: string) {
-  const frame = await preview.siteFrame();
-  await frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
-}
 
 describe("other apps' links and the user's touch", () => {
   afterEach(() => {

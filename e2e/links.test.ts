@@ -1,36 +1,12 @@
-import type { Page } from 'playwright-core';
-
 import { RETRY_LABEL } from '../src/siteUnreachable';
-import { setUpPreview, type Preview } from './support/preview';
+import { setUpPreview } from './support/preview';
 import { offlineScreen, siteDownScreen } from './support/screens';
-import { openLoginPage, waitForFinishedPage } from './support/site';
+import { recordOpenedOutside } from './support/recorders';
+import { addLinks, openLoginPage, waitForFinishedPage } from './support/site';
 import { startSiteOnPort, unusedLoopbackPort } from './support/siteDown';
 import { POLL_MS, WAIT_MS } from './support/wait';
 
 const preview = setUpPreview();
-
-/** Records in the shell what the app posts out about addresses it opened outside. */
-async function recordOpenedOutside(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as Window & { __openedOutside?: string[] }).__openedOutside = seen;
-    window.addEventListener('message', (event) => {
-      const data = event.data as { type?: unknown; event?: unknown; url?: unknown } | null;
-      if (data?.type === 'app' && data.event === 'opened-outside' && typeof data.url === 'string')
-        seen.push(data.url);
-    });
-  });
-  return () =>
-    page.evaluate(() => [
-      ...((window as Window & { __openedOutside?: string[] }).__openedOutside ?? []),
-    ]);
-}
-
-/** Puts links into the page the web view shows, as a site page would have them. */
-async function addLinks(preview: Preview, html: string) {
-  const frame = await preview.siteFrame();
-  await frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
-}
 
 /** Waits until `read` gives a non-empty list, and returns it. */
 async function eventually(read: () => Promise<string[]>): Promise<string[]> {

@@ -189,3 +189,20 @@ export function followRequests(page: Page): { urls: string[]; stop(): void } {
   page.on('request', onRequest);
   return { urls, stop: () => page.off('request', onRequest) };
 }
+
+/** Records in the shell what the app posts out about addresses it opened outside. */
+export async function recordOpenedOutside(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as Window & { __openedOutside?: string[] }).__openedOutside = seen;
+    window.addEventListener('message', (event) => {
+      const data = event.data as { type?: unknown; event?: unknown; url?: unknown } | null;
+      if (data?.type === 'app' && data.event === 'opened-outside' && typeof data.url === 'string')
+        seen.push(data.url);
+    });
+  });
+  return () =>
+    page.evaluate(() => [
+      ...((window as Window & { __openedOutside?: string[] }).__openedOutside ?? []),
+    ]);
+}

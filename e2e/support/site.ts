@@ -55,3 +55,9 @@ export async function openMissingImagePage(preview: Preview): Promise<void> {
     .click();
   await preview.waitForSiteAddress('/missing-image/');
 }
+
+/** Puts links into the page the web view shows, as a site page would have them. */
+export async function addLinks(preview: Preview, html: string) {
+  const frame = await preview.siteFrame();
+  await frame.evaluate((markup) => document.body.insertAdjacentHTML('afterbegin', markup), html);
+}
