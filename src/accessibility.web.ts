@@ -10,8 +10,9 @@ export const persian = { lang: PERSIAN, dir: 'rtl' } as const;
 // a `direction` style is not one react-native-web takes.
 export const rightToLeft: ViewStyle = {};
 
+/** A modal dialog named by its message; its name is Persian too. */
 export function screenProps(name: string) {
-  return { role: 'dialog', 'aria-modal': true, 'aria-label': name } as const;
+  return { ...persian, role: 'dialog', 'aria-modal': true, 'aria-label': name } as const;
 }
 
 /** Focusable from script, not a Tab stop of its own. */

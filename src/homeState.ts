@@ -49,6 +49,10 @@ export type HomePhase = 'page' | 'offline' | 'site-unreachable';
 export interface HomeView extends HomeFlags {
   phase: HomePhase;
   controller: WebViewController | undefined;
+  /** The site-down screen's retry is under way. */
+  retrying: boolean;
+  /** Counts loads started: tells one load's busy time from the next. */
+  load: number;
 }
 
 let nextWebViewKey = 0;
@@ -78,7 +82,13 @@ export class _MyHomePageState {
   /** A recovery check, or a retry's load, is under way. */
   private recoveryInFlight = false;
   private readonly handOffs: HandOffLimiter;
-  private view: HomeView = { ...this.flags, phase: 'page', controller: undefined };
+  private view: HomeView = {
+    ...this.flags,
+    phase: 'page',
+    controller: undefined,
+    retrying: false,
+    load: 0,
+  };
 
   constructor(
     readonly props: MyHomePageProps,
@@ -116,7 +126,13 @@ export class _MyHomePageState {
   }
 
   private redraw(): void {
-    this.view = { ...this.flags, phase: this.phase, controller: this._controller };
+    this.view = {
+      ...this.flags,
+      phase: this.phase,
+      controller: this._controller,
+      retrying: this.recoveryInFlight && this.phase === 'site-unreachable',
+      load: this.loadSerial,
+    };
     for (const listener of this.listeners) listener();
   }
 
@@ -313,7 +329,8 @@ export class _MyHomePageState {
     if (phase === 'page') return;
     this.recoveryInFlight = true;
     if (phase === 'site-unreachable') {
-      // In flight until the load ends (finished, or failed again).
+      // In flight until the load ends (finished, or failed again); the button says so.
+      this.redraw();
       this._controller?.reload();
       return;
     }
