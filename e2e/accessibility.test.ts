@@ -26,6 +26,8 @@ import {
 import { WAIT_MS } from './support/wait';
 
 const SITE_FRAME = { role: 'Iframe', name: 'Site' };
+/** The app's root, the document's one landmark. */
+const MAIN = { role: 'main', name: '' };
 
 const roleAndName = (nodes: AxNode[]) => nodes.map(({ role, name }) => ({ role, name }));
 
@@ -61,12 +63,12 @@ describe('on the demo site', () => {
   it('splash: the app name alone; then the page, its frame and nothing else', async () => {
     await preview.openShell();
     await splash(preview).waitFor({ timeout: WAIT_MS });
-    await expectExposed(preview, [{ role: 'image', name: 'Tavilo' }]);
+    await expectExposed(preview, [MAIN, { role: 'image', name: 'Tavilo' }]);
     await expectClean(preview, 'splash');
 
     await waitForFinishedPage(preview, '/login-app/');
     await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
-    await expectExposed(preview, [SITE_FRAME]);
+    await expectExposed(preview, [MAIN, SITE_FRAME]);
     await expectClean(preview, 'page');
     const app = await preview.appFrame();
     expect(await app.evaluate(() => document.documentElement.lang)).toBe('en');
@@ -92,7 +94,7 @@ describe('on the demo site', () => {
     // The slow page reports its progress several times; one load is said once.
     await waitForFinishedPage(preview, '/slow/');
     expect(await said()).toEqual([texts.loading]);
-    await expectExposed(preview, [SITE_FRAME]);
+    await expectExposed(preview, [MAIN, SITE_FRAME]);
     expect(await app.getByTestId('page').getAttribute('aria-busy')).toBe('false');
   });
 
@@ -106,6 +108,7 @@ describe('on the demo site', () => {
     const app = await preview.appFrame();
 
     await expectExposed(preview, [
+      MAIN,
       { role: 'dialog', name: OFFLINE_MESSAGE },
       { role: 'image', name: OFFLINE_MESSAGE },
       { role: 'button', name: texts.support },
@@ -124,7 +127,7 @@ describe('on the demo site', () => {
     await preview.goOnline();
     await offlineScreen(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await settled(() => focused(app), 'webview')).toBe('webview');
-    await expectExposed(preview, [SITE_FRAME]);
+    await expectExposed(preview, [MAIN, SITE_FRAME]);
   });
 
   it('offline from the start: the screen takes the focus once the splash has gone', async () => {
@@ -151,6 +154,7 @@ describe('on a site that does not answer', () => {
     const said = await recordAnnouncements(app);
 
     await expectExposed(preview, [
+      MAIN,
       { role: 'dialog', name: texts.siteDownTitle },
       { role: 'heading', name: texts.siteDownTitle },
       { role: 'StaticText', name: texts.siteDownText },

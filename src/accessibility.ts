@@ -16,6 +16,9 @@ export function screenProps(_name: string) {
   return { 'aria-modal': true } as const;
 }
 
+/** The app's root: the browser build makes it the page's main landmark. */
+export const appRoot = {} as const;
+
 /** What gets focus when a screen appears: nothing extra on the phone. */
 export const focusTarget = {} as const;
 

@@ -15,6 +15,9 @@ export function screenProps(name: string) {
   return { ...persian, role: 'dialog', 'aria-modal': true, 'aria-label': name } as const;
 }
 
+/** The whole app is the document's main content. */
+export const appRoot = { role: 'main' } as const;
+
 /** Focusable from script, not a Tab stop of its own. */
 export const focusTarget = { tabIndex: -1 } as const;
 
