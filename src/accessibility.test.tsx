@@ -207,7 +207,7 @@ describe('the home screen', () => {
     await act(failLoad);
     expect(screen.getByTestId('site-unreachable')).toBeOnTheScreen();
     // The screen is modal for VoiceOver: a sibling of the page it covers.
-    const [modal] = screen.UNSAFE_getAllByProps({ 'aria-modal': true });
+    const [modal] = screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true });
     expect(within(modal!).getByTestId('site-unreachable')).toBeOnTheScreen();
     expect(within(modal!).queryByTestId('page', { includeHiddenElements: true })).toBeNull();
     jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();

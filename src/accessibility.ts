@@ -11,9 +11,12 @@ export const persian = { accessibilityLanguage: PERSIAN } as const;
 /** A screen laid out right to left: rows place their first child at the right. */
 export const rightToLeft: ViewStyle = { direction: 'rtl' };
 
-/** A screen that covers the page: screen readers see nothing beside it (iOS). */
+/**
+ * A screen that covers the page: VoiceOver sees nothing of its siblings. The prop by
+ * its own name: React Native's View, unlike Pressable, does not read aria-modal.
+ */
 export function screenProps(_name: string) {
-  return { 'aria-modal': true } as const;
+  return { accessibilityViewIsModal: true } as const;
 }
 
 /** The app's root: the browser build makes it the page's main landmark. */
