@@ -16,7 +16,7 @@ import {
   type AxNode,
 } from './support/accessibility';
 import { setUpPreview, type Preview } from './support/preview';
-import { busy, offlineScreen, siteDownScreen, splash } from './support/screens';
+import { boxOf, busy, offlineScreen, siteDownScreen, splash } from './support/screens';
 import { SITE_LABELS, waitForFinishedPage } from './support/site';
 import {
   startSiteOnPort,
@@ -184,6 +184,24 @@ describe('on a site that does not answer', () => {
     } finally {
       await site.close();
     }
+  });
+
+  it('taller than the screen, scrolls: the heading starts in view and retry can be reached', async () => {
+    // A screen this small (the shell's least) stands in for the phone's largest text,
+    // which the browser lacks: the words wrap to more lines than it has room for.
+    await preview.openShell({ width: 300, height: 200 });
+    await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+    await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
+    const app = await preview.appFrame();
+    const screenBox = await boxOf(siteDownScreen(preview));
+    const heading = await boxOf(app.getByTestId('site-down-title'));
+    expect(heading.y).toBeGreaterThanOrEqual(screenBox.y - 1);
+    const retry = app.getByTestId('retry');
+    expect((await boxOf(retry)).y).toBeGreaterThan(screenBox.y + screenBox.height);
+    await retry.scrollIntoViewIfNeeded();
+    const reached = await boxOf(retry);
+    expect(reached.y + reached.height).toBeLessThanOrEqual(screenBox.y + screenBox.height + 1);
+    expect(reached.height).toBeGreaterThanOrEqual(48);
   });
 
   it('while a retry is under way the button is busy and says so', async () => {
