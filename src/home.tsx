@@ -116,7 +116,7 @@ export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
           ) : null}
         </View>
       </SafeAreaView>
-      {/* Each screen is the page's sibling, so that iOS's modal flag hides the page. */}
+      {/* Each screen is a sibling of the page's frame, so that iOS's modal flag hides the page. */}
       {phase === 'offline' ? (
         <View style={StyleSheet.absoluteFill} {...screenProps(OFFLINE_MESSAGE)}>
           <Connection takeFocus={shown} />
