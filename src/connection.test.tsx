@@ -40,8 +40,9 @@ function testIDsIn(n: Node): string[] {
   return own.concat(...(n.children ?? []).map((c) => (typeof c === 'string' ? [] : testIDsIn(c))));
 }
 
+// The laptop is hidden from screen readers, so looked up among hidden elements too.
 const widthOf = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID).props.style).width;
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).width;
 
 describe('Connection', () => {
   it('lays out right to left: message and button first (at the right), laptop second', () => {
@@ -49,7 +50,7 @@ describe('Connection', () => {
     expect(StyleSheet.flatten(screen.getByTestId('connection').props.style).direction).toBe('rtl');
     const row = findNode(screen.toJSON() as Node, (n) => style(n).flexDirection === 'row')!;
     const [first, second] = row.children as Node[];
-    expect(testIDsIn(first!)).toEqual(['text', 'btn-1']);
+    expect(testIDsIn(first!)).toEqual(['message', 'text', 'btn-1']);
     expect(testIDsIn(second!)).toEqual(['laptop']);
     expect(style(first!)).toMatchObject({ flex: 1, paddingTop: 5, paddingRight: 15 });
   });

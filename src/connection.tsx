@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -9,16 +9,25 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { focusTarget, moveFocus, persian, rightToLeft } from './accessibility';
 import { assetSizes } from './assetSizes';
 import { usePlatform } from './platform/services';
 import type { LinkOpener } from './platform/types';
 import { supportLink } from './settings';
 import { argbToCss } from './argb';
+import { OFFLINE_MESSAGE, texts } from './texts';
 import { colors } from './theme';
 
 const textImage = require('../assets/text.png');
 const buttonImage = require('../assets/btn-1.png');
 const laptopImage = require('../assets/laptop.png');
+
+// Pictures that only decorate: no screen reader meets them.
+const decorative = {
+  accessible: false,
+  importantForAccessibility: 'no',
+  'aria-hidden': true,
+} as const;
 
 // Both sides given: left to itself, the browser build sizes a picture by its pixels.
 // A window of any shape (large screens ignore the landscape lock) may be too short for
@@ -40,35 +49,58 @@ export async function openSupportLink(opener: LinkOpener, link: string = support
   await opener.open(link);
 }
 
-/** The offline screen: pictures only, laid out right to left. */
-export function Connection() {
+/**
+ * The offline screen: pictures only, laid out right to left. A screen reader hears the
+ * message picture's words and the button's; the laptop is decoration. With `takeFocus`
+ * (once the screen is seen) the message takes the focus and is read out.
+ */
+export function Connection({ takeFocus = true }: { takeFocus?: boolean }) {
   // Read at every drawing, so rotation and resizing redraw at the new width.
   const { width } = useWindowDimensions();
   const { linkOpener } = usePlatform();
   const [rowHeight, setRowHeight] = useState(Infinity);
   const onRowLayout = (event: LayoutChangeEvent) => setRowHeight(event.nativeEvent.layout.height);
+  const message = useRef<View>(null);
+
+  useEffect(() => {
+    if (takeFocus) moveFocus(message.current);
+  }, [takeFocus]);
 
   return (
-    <View testID="connection" style={styles.rtl}>
+    <View testID="connection" {...persian} style={[styles.fill, rightToLeft]}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.frame}>
           <View style={styles.panel}>
             <View style={styles.row} onLayout={onRowLayout}>
               <View style={styles.message}>
                 <View style={styles.column}>
-                  <Image
-                    testID="text"
-                    source={textImage}
-                    resizeMode="contain"
-                    style={[
-                      styles.textImage,
-                      sized(0.6 * width, assetSizes.text, (rowHeight - MESSAGE_TOP) / 2),
-                    ]}
-                  />
+                  {/* The words are named on a box around the picture: the browser build
+                      would otherwise expose the picture twice, as its box and its img. */}
+                  <View
+                    ref={message}
+                    testID="message"
+                    accessible
+                    role="img"
+                    accessibilityLabel={OFFLINE_MESSAGE}
+                    {...persian}
+                    {...focusTarget}
+                    style={styles.textImage}
+                  >
+                    <Image
+                      testID="text"
+                      source={textImage}
+                      resizeMode="contain"
+                      style={[
+                        styles.textImage,
+                        sized(0.6 * width, assetSizes.text, (rowHeight - MESSAGE_TOP) / 2),
+                      ]}
+                    />
+                  </View>
                   <Pressable
                     style={styles.tapArea}
-                    accessibilityRole="button"
-                    accessibilityLabel="تماس با پشتیبانی"
+                    role="button"
+                    accessibilityLabel={texts.support}
+                    {...persian}
                     android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
                     onPress={() => void openSupportLink(linkOpener)}
                   >
@@ -77,6 +109,7 @@ export function Connection() {
                         testID="btn-1"
                         source={buttonImage}
                         resizeMode="contain"
+                        {...decorative}
                         style={[styles.button, pressed && styles.pressed]}
                       />
                     )}
@@ -88,6 +121,7 @@ export function Connection() {
                   testID="laptop"
                   source={laptopImage}
                   resizeMode="contain"
+                  {...decorative}
                   style={sized(0.4 * width, assetSizes.laptop, rowHeight)}
                 />
               </View>
@@ -100,8 +134,6 @@ export function Connection() {
 }
 
 const styles = StyleSheet.create({
-  // Rows place their first child at the right.
-  rtl: { flex: 1, direction: 'rtl' },
   fill: { flex: 1 },
   frame: {
     flex: 1,

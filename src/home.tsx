@@ -1,19 +1,21 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { announce, focusPage, hiddenProps, persian, screenProps } from './accessibility';
 import { argbToCss } from './argb';
 import { Connection } from './connection';
 import { _MyHomePageState, type MyHomePageProps } from './homeState';
 import { usePlatform } from './platform/services';
 import { SiteUnreachable } from './siteUnreachable';
+import { OFFLINE_MESSAGE, texts } from './texts';
 import { colors, useTheme } from './theme';
 
 export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
   const [state] = useState(() => new _MyHomePageState({ initialUrl, shown, firstUrl }, services));
-  const { isConnected, isLoading, phase, controller } = useSyncExternalStore(
+  const { isConnected, isLoading, phase, controller, retrying, load } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
   );
@@ -26,6 +28,11 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
   }, [state]);
 
   const covered = phase !== 'page';
+  const busy = shown && !covered && isLoading;
+  const page = useRef<View>(null);
+  const lastPhase = useRef(phase);
+  const announcedLoad = useRef(-1);
+  const retryPressed = useRef(false);
 
   useEffect(() => {
     if (shown) state.markShown();
@@ -41,6 +48,33 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
 
   useEffect(() => services.deviceEvents.onKeyboard(setKeyboardHeight), [services.deviceEvents]);
 
+  // Said once per load however many progress reports it sends.
+  useEffect(() => {
+    if (!busy || announcedLoad.current === load) return;
+    announcedLoad.current = load;
+    announce(texts.loading);
+  }, [busy, load]);
+
+  // A pressed retry's result is said; the timer's own retries go unsaid.
+  useEffect(() => {
+    if (!retryPressed.current || retrying) return;
+    if (phase === 'site-unreachable') announce(texts.retryFailed);
+    else if (phase === 'page') announce(texts.siteBack);
+    retryPressed.current = false;
+  }, [retrying, phase]);
+
+  // When a screen goes, the focus goes back to the page it covered.
+  useEffect(() => {
+    const was = lastPhase.current;
+    lastPhase.current = phase;
+    if (shown && was !== 'page' && phase === 'page') focusPage(page.current);
+  }, [phase, shown]);
+
+  const retry = () => {
+    retryPressed.current = true;
+    state.retrySiteNow();
+  };
+
   const { WebView } = services;
 
   return (
@@ -48,20 +82,18 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
       style={styles.fill}
       // Behind the splash: made and loading, but neither touchable nor announced.
       pointerEvents={shown ? 'auto' : 'none'}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      accessibilityElementsHidden={!shown}
-      aria-hidden={!shown}
+      {...hiddenProps(!shown)}
     >
       <SafeAreaView style={styles.fill}>
         {/* The web view stays mounted under the offline screen: its page and
             history must survive, and it is neither touchable nor announced meanwhile. */}
         <View
+          ref={page}
           testID="page"
           style={[styles.page, { paddingBottom: keyboardHeight }]}
           pointerEvents={covered ? 'none' : 'auto'}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          accessibilityElementsHidden={covered}
-          aria-hidden={covered}
+          {...hiddenProps(covered)}
+          aria-busy={busy}
         >
           {controller ? (
             <WebView
@@ -71,21 +103,28 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
               style={styles.fill}
             />
           ) : null}
-          {shown && !covered && isLoading ? (
+          {busy ? (
             <View style={styles.busy} pointerEvents="none">
-              <ActivityIndicator testID="busy" size="large" color={argbToCss(primaryColor)} />
+              <ActivityIndicator
+                testID="busy"
+                size="large"
+                color={argbToCss(primaryColor)}
+                accessibilityLabel={texts.loading}
+                {...persian}
+              />
             </View>
           ) : null}
         </View>
       </SafeAreaView>
+      {/* Each screen is a sibling of the page's frame, so that iOS's modal flag hides the page. */}
       {phase === 'offline' ? (
-        <View style={StyleSheet.absoluteFill}>
-          <Connection />
+        <View style={StyleSheet.absoluteFill} {...screenProps(OFFLINE_MESSAGE)}>
+          <Connection takeFocus={shown} />
         </View>
       ) : null}
       {phase === 'site-unreachable' ? (
-        <View style={StyleSheet.absoluteFill}>
-          <SiteUnreachable onRetry={state.retrySiteNow} />
+        <View style={StyleSheet.absoluteFill} {...screenProps(texts.siteDownTitle)}>
+          <SiteUnreachable onRetry={retry} retrying={retrying} takeFocus={shown} />
         </View>
       ) : null}
     </View>

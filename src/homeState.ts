@@ -72,6 +72,10 @@ export type HomePhase = 'page' | 'offline' | 'site-unreachable';
 export interface HomeView extends HomeFlags {
   phase: HomePhase;
   controller: WebViewController | undefined;
+  /** The site-down screen's retry is under way. */
+  retrying: boolean;
+  /** Counts loads started: tells one load's busy time from the next. */
+  load: number;
 }
 
 let nextWebViewKey = 0;
@@ -104,7 +108,13 @@ export class _MyHomePageState {
   /** The newest accepted incoming link not yet acted on; one is followed at a time. */
   private pendingLink: string | null = null;
   private followingLinks = false;
-  private view: HomeView = { ...this.flags, phase: 'page', controller: undefined };
+  private view: HomeView = {
+    ...this.flags,
+    phase: 'page',
+    controller: undefined,
+    retrying: false,
+    load: 0,
+  };
 
   constructor(
     readonly props: MyHomePageProps,
@@ -143,7 +153,13 @@ export class _MyHomePageState {
   }
 
   private redraw(): void {
-    this.view = { ...this.flags, phase: this.phase, controller: this._controller };
+    this.view = {
+      ...this.flags,
+      phase: this.phase,
+      controller: this._controller,
+      retrying: this.recoveryInFlight && this.phase === 'site-unreachable',
+      load: this.loadSerial,
+    };
     for (const listener of this.listeners) listener();
   }
 
@@ -383,7 +399,8 @@ export class _MyHomePageState {
     if (phase === 'page') return;
     this.recoveryInFlight = true;
     if (phase === 'site-unreachable') {
-      // In flight until the load ends (finished, or failed again).
+      // In flight until the load ends (finished, or failed again); the button says so.
+      this.redraw();
       this._controller?.reload();
       return;
     }

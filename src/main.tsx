@@ -1,7 +1,9 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appRoot } from './accessibility';
 import { platformServices } from './platform';
 import { holdLaunchScreen } from './platform/launchScreen/launchScreen';
 import { PlatformProvider, usePlatform } from './platform/services';
@@ -50,7 +52,9 @@ export function MyApp() {
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider>
-        <Splash />
+        <View style={styles.fill} {...appRoot}>
+          <Splash />
+        </View>
       </SafeAreaProvider>
     </ThemeContext.Provider>
   );
@@ -64,3 +68,7 @@ export function MyAppWith({ services }: { services: PlatformServices }) {
     </PlatformProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

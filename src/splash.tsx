@@ -1,18 +1,20 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { persian } from './accessibility';
 import { MyHomePage } from './home';
 import { acceptIncomingLink } from './homeState';
 import { releaseLaunchScreen } from './platform/launchScreen/launchScreen';
 import { usePlatform } from './platform/services';
 import type { IncomingLinks, ObtainPreferenceStore } from './platform/types';
-import { siteOrigin } from './settings';
+import { appTitle, siteOrigin } from './settings';
 import { readStartAddress } from './startAddress';
+import { texts } from './texts';
 import { argbToCss } from './argb';
 import { colors, useTheme } from './theme';
 
 export const SPLASH_MS = 3000;
-export const LOOKUP_FAILED_TEXT = 'خطایی رخ داده است.';
+export const LOOKUP_FAILED_TEXT = texts.lookupFailed;
 
 const splashImage = require('../assets/splash.png');
 
@@ -103,11 +105,24 @@ export function Splash() {
   const lookup = useSplashState();
   const { fontFamily } = useTheme();
 
-  if (lookup.state === 'failed') return <Text style={{ fontFamily }}>{LOOKUP_FAILED_TEXT}</Text>;
+  if (lookup.state === 'failed')
+    return (
+      <Text style={{ fontFamily }} {...persian}>
+        {LOOKUP_FAILED_TEXT}
+      </Text>
+    );
 
   const picture =
     lookup.state === 'pending' ? (
-      <View style={styles.box} onLayout={releaseLaunchScreen}>
+      // The picture is the app's name, said once as the app opens (named on its box:
+      // the browser build would otherwise expose it twice, as its box and its img).
+      <View
+        style={styles.box}
+        onLayout={releaseLaunchScreen}
+        accessible
+        role="img"
+        accessibilityLabel={appTitle}
+      >
         <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
       </View>
     ) : null;

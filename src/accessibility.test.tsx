@@ -1,0 +1,236 @@
+// What the phone's screen readers are given: names, roles, languages, hidden parts,
+// focus moves and announcements, and the site-down screen at large text sizes.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { makeDoubles, type Doubles } from '../test/doubles';
+import { contrastRatio } from './argb';
+import { Connection } from './connection';
+import { MyHomePage } from './home';
+import { PlatformProvider } from './platform/services';
+import type { WebResourceError } from './platform/types';
+import { RETRY_MIN_HEIGHT, SiteUnreachable } from './siteUnreachable';
+import { OFFLINE_MESSAGE, texts } from './texts';
+import { colors, theme } from './theme';
+
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: jest.fn(() => ({ width: 915, height: 412, scale: 1, fontScale: 1 })),
+}));
+
+const START = 'https://example.com/login-app/';
+const NO_ANSWER: WebResourceError = {
+  description: 'net::ERR_CONNECTION_REFUSED',
+  url: START,
+  isForMainFrame: true,
+  cause: 'no-answer',
+};
+
+const announced = () =>
+  jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([t]) => t);
+const focusMoves = () => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls;
+
+beforeEach(() => {
+  jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+  jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mockClear();
+});
+
+describe('the offline screen', () => {
+  function renderConnection(takeFocus?: boolean) {
+    render(
+      <PlatformProvider value={makeDoubles().services}>
+        <Connection takeFocus={takeFocus} />
+      </PlatformProvider>,
+    );
+  }
+
+  it('names the message picture by its words and the button by its own, in Persian; the rest is hidden', () => {
+    renderConnection();
+    const message = screen.getByRole('image', { name: OFFLINE_MESSAGE });
+    const button = screen.getByRole('button', { name: texts.support });
+    for (const element of [message, button]) {
+      expect(element).toHaveProp('accessibilityLanguage', 'fa');
+    }
+    // Only these two reach a screen reader: the laptop and the button's picture do not.
+    expect(screen.queryAllByRole('image')).toHaveLength(1);
+    for (const id of ['laptop', 'btn-1']) {
+      const picture = screen.getByTestId(id, { includeHiddenElements: true });
+      expect(picture).toHaveProp('importantForAccessibility', 'no');
+      expect(picture).toHaveProp('accessible', false);
+    }
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with takeFocus %s moves the focus to the message %i time(s)', (takeFocus, moves) => {
+    renderConnection(takeFocus);
+    expect(focusMoves()).toHaveLength(moves);
+    if (moves) expect(focusMoves()[0]![1]).toBe('focus');
+  });
+});
+
+describe('the site-down screen', () => {
+  it.each([1, 2, 3.6])(
+    'at font scale %d in a 640 × 360 window: all of it inside a scroll view, retry at least 48 high',
+    (fontScale) => {
+      jest
+        .mocked(useWindowDimensions)
+        .mockReturnValue({ width: 640, height: 360, scale: 2, fontScale });
+      render(<SiteUnreachable onRetry={() => {}} />);
+      // The phone scales the words itself; what must hold at every scale is that the
+      // content may grow past the screen and scroll there, never be clipped or squeezed.
+      const scrollView = screen.UNSAFE_getByType(ScrollView);
+      const scroll = within(scrollView);
+      expect(scroll.getByRole('heading', { name: texts.siteDownTitle })).toBeOnTheScreen();
+      expect(scroll.getByText(texts.siteDownText)).toBeOnTheScreen();
+      expect(scroll.getByRole('button', { name: texts.retry })).toBeOnTheScreen();
+      const content = StyleSheet.flatten(scrollView.props.contentContainerStyle);
+      expect(content).toMatchObject({ flexGrow: 1 });
+      expect(content).not.toHaveProperty('height');
+      expect(content).not.toHaveProperty('maxHeight');
+      const retry = screen.getByTestId('retry');
+      expect(StyleSheet.flatten(retry.props.style).minHeight).toBeGreaterThanOrEqual(
+        RETRY_MIN_HEIGHT,
+      );
+      expect(RETRY_MIN_HEIGHT).toBeGreaterThanOrEqual(48);
+      expect(screen.UNSAFE_queryAllByProps({ allowFontScaling: false })).toEqual([]);
+    },
+  );
+
+  const rgb = (css: string) => {
+    const [r, g, b, a] = css.match(/[\d.]+/g)!.map(Number);
+    expect(a).toBe(1);
+    return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+  };
+
+  it.each([
+    ['at rest', false],
+    ['pressed', true],
+  ])('keeps the retry label at 4.5:1 or more %s', (_state, pressed) => {
+    render(<SiteUnreachable onRetry={() => {}} />);
+    const retry = screen.getByTestId('retry');
+    if (pressed) fireEvent(retry, 'pressIn');
+    const button = StyleSheet.flatten(screen.getByTestId('retry').props.style);
+    // No see-through press state: that would mix the panel's yellow into both colours.
+    expect(button.opacity ?? 1).toBe(1);
+    const label = StyleSheet.flatten(within(retry).getByText(texts.retry).props.style);
+    expect(rgb(label.color)).toBe(colors.white);
+    expect(contrastRatio(rgb(button.backgroundColor), colors.white)).toBeGreaterThanOrEqual(4.5);
+    if (!pressed) expect(rgb(button.backgroundColor)).toBe(theme.primaryColor);
+  });
+
+  it('says that a retry is under way, in the label and as a busy state', () => {
+    render(<SiteUnreachable onRetry={() => {}} retrying />);
+    const retry = screen.getByRole('button', { name: texts.retrying });
+    expect(retry).toBeBusy();
+    expect(retry).toHaveProp('accessibilityLanguage', 'fa');
+    expect(within(retry).getByText(texts.retrying)).toBeOnTheScreen();
+  });
+});
+
+describe('the home screen', () => {
+  function renderHome(shown = true, doubles: Doubles = makeDoubles()) {
+    const view = render(
+      <PlatformProvider value={doubles.services}>
+        <MyHomePage initialUrl={START} shown={shown} />
+      </PlatformProvider>,
+    );
+    return { view, doubles, controller: doubles.controllers[0]! };
+  }
+
+  it('names the busy indicator, marks the page busy, and says so once per load', async () => {
+    const { doubles, controller } = renderHome();
+    const delegate = controller.delegate!;
+    await act(async () => doubles.probe.answer(true));
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+
+    await act(async () => delegate.onPageStarted(START));
+    const busy = screen.getByTestId('busy');
+    expect(busy).toHaveProp('accessibilityLabel', texts.loading);
+    expect(busy).toHaveProp('accessibilityLanguage', 'fa');
+    expect(screen.getByTestId('page')).toBeBusy();
+    for (let report = 0; report < 20; report++)
+      await act(async () => delegate.onProgress(report * 5));
+    expect(announced()).toEqual([texts.loading]);
+
+    await act(async () => {
+      delegate.onPageFinished(START);
+      controller.scripts.at(-1)!.resolve();
+    });
+    expect(screen.queryByTestId('busy')).toBeNull();
+    expect(screen.getByTestId('page')).not.toBeBusy();
+    // A progress report after the finish shows the indicator again: the same load.
+    await act(async () => delegate.onProgress(100));
+    expect(screen.getByTestId('busy')).toBeOnTheScreen();
+    expect(announced()).toEqual([texts.loading]);
+    await act(async () => delegate.onPageStarted('https://example.com/home/'));
+    expect(announced()).toEqual([texts.loading, texts.loading]);
+  });
+
+  it('moves the focus to the offline screen when it appears, and to the page when it goes', async () => {
+    const { doubles, controller } = renderHome();
+    await act(async () => doubles.probe.answer(false));
+    expect(focusMoves()).toHaveLength(1);
+    const [toScreen] = focusMoves()[0]!;
+    await act(async () => {
+      controller.delegate!.onUrlChange(START);
+      doubles.probe.answer(true);
+    });
+    expect(focusMoves().map(([, event]) => event)).toEqual(['focus', 'focus']);
+    expect(focusMoves()[1]![0]).not.toBe(toScreen);
+  });
+
+  it('takes the focus to a screen made behind the splash only once the splash has gone', async () => {
+    const doubles = makeDoubles();
+    const { view } = renderHome(false, doubles);
+    await act(async () => doubles.probe.answer(false));
+    expect(screen.getByTestId('connection', { includeHiddenElements: true })).toBeTruthy();
+    expect(focusMoves()).toHaveLength(0);
+    view.rerender(
+      <PlatformProvider value={doubles.services}>
+        <MyHomePage initialUrl={START} shown />
+      </PlatformProvider>,
+    );
+    expect(focusMoves()).toHaveLength(1);
+  });
+
+  it("says a pressed retry's result; the screen's own retries go unsaid", async () => {
+    const { doubles, controller } = renderHome();
+    const delegate = controller.delegate!;
+    await act(async () => doubles.probe.answer(true));
+    const failLoad = async () => {
+      delegate.onPageStarted(START);
+      delegate.onWebResourceError(NO_ANSWER);
+      doubles.probe.answer(true);
+    };
+    await act(failLoad);
+    expect(screen.getByTestId('site-unreachable')).toBeOnTheScreen();
+    // The screen is modal for VoiceOver: a sibling of the page it covers.
+    const [modal] = screen.UNSAFE_getAllByProps({ accessibilityViewIsModal: true });
+    expect(within(modal!).getByTestId('site-unreachable')).toBeOnTheScreen();
+    expect(within(modal!).queryByTestId('page', { includeHiddenElements: true })).toBeNull();
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+
+    // A retry of the screen's own (a network change): nothing said.
+    await act(async () => doubles.deviceEvents.emit(doubles.deviceEvents.network));
+    expect(screen.getByRole('button', { name: texts.retrying })).toBeOnTheScreen();
+    await act(failLoad);
+    expect(screen.getByRole('button', { name: texts.retry })).toBeOnTheScreen();
+    expect(announced()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: texts.retry }));
+    expect(screen.getByRole('button', { name: texts.retrying })).toBeBusy();
+    await act(failLoad);
+    expect(announced()).toEqual([texts.retryFailed]);
+
+    fireEvent.press(screen.getByRole('button', { name: texts.retry }));
+    await act(async () => {
+      delegate.onPageStarted(START);
+      delegate.onPageFinished(START);
+      controller.scripts.at(-1)!.resolve();
+    });
+    expect(screen.queryByTestId('site-unreachable')).toBeNull();
+    expect(announced()).toEqual([texts.retryFailed, texts.siteBack]);
+  });
+});

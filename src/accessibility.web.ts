@@ -1,0 +1,72 @@
+// What screen readers are told, the browser's way (see accessibility.ts for the phone's).
+import type { ViewStyle } from 'react-native';
+
+import { PERSIAN } from './texts';
+
+/** react-native-web writes these as the element's lang and dir attributes. */
+export const persian = { lang: PERSIAN, dir: 'rtl' } as const;
+
+// The dir attribute on the screen (from `persian`) already lays it out right to left;
+// a `direction` style is not one react-native-web takes.
+export const rightToLeft: ViewStyle = {};
+
+/** A modal dialog named by its message; its name is Persian too. */
+export function screenProps(name: string) {
+  return { ...persian, role: 'dialog', 'aria-modal': true, 'aria-label': name } as const;
+}
+
+/** The whole app is the document's main content. */
+export const appRoot = { role: 'main' } as const;
+
+/** Focusable from script, not a Tab stop of its own. */
+export const focusTarget = { tabIndex: -1 } as const;
+
+/** inert takes the page out of the focus order too: a focused link inside it lets go. */
+export function hiddenProps(hidden: boolean) {
+  return hidden ? ({ 'aria-hidden': true, inert: true } as const) : ({} as const);
+}
+
+export function moveFocus(target: unknown): void {
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+}
+
+/** The web view's frame inside the page area. */
+export function focusPage(page: unknown): void {
+  if (page instanceof HTMLElement) page.querySelector('iframe')?.focus({ preventScroll: true });
+}
+
+let region: HTMLElement | null = null;
+
+// Made when the app starts, not on first use: a region that appears together with its
+// words is often not read.
+if (typeof document !== 'undefined' && document.body) liveRegion();
+
+function liveRegion(): HTMLElement {
+  if (!region) {
+    region = document.createElement('div');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('lang', PERSIAN);
+    region.setAttribute('dir', 'rtl');
+    region.dataset.testid = 'announcer';
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    });
+    document.body.append(region);
+  }
+  return region;
+}
+
+/** A polite live region of our own, read out on every change. */
+export function announce(text: string): void {
+  const live = liveRegion();
+  // Emptied first, so the same words said twice are still a change.
+  live.textContent = '';
+  setTimeout(() => {
+    live.textContent = text;
+  }, 50);
+}

@@ -1,0 +1,73 @@
+// The offline and site-down screens as the browser build draws them: right to left
+// through the dir attribute (react-native-web takes no `direction` style, and says so
+// when the styles are made), and Persian for screen readers.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, type ReactElement } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { makeDoubles } from '../test/doubles';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Watching before the screens' modules load: their StyleSheet.create checks at once.
+const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+const { Connection } = require('./connection') as typeof import('./connection');
+const { PlatformProvider } = require('./platform/services') as typeof import('./platform/services');
+const { SiteUnreachable } = require('./siteUnreachable') as typeof import('./siteUnreachable');
+
+let root: { unmount(): void } | undefined;
+let container: HTMLElement;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.append(container);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  container.remove();
+});
+
+afterAll(() => errors.mockRestore());
+
+function draw(element: ReactElement) {
+  const frame = { x: 0, y: 0, width: 915, height: 412 };
+  const insets = { top: 0, right: 0, bottom: 0, left: 0 };
+  // react-native-web's registry, as the browser build mounts the app.
+  function Screen() {
+    return <SafeAreaProvider initialMetrics={{ frame, insets }}>{element}</SafeAreaProvider>;
+  }
+  AppRegistry.registerComponent('screen', () => Screen);
+  act(() => {
+    root = AppRegistry.runApplication('screen', { rootTag: container }) as unknown as {
+      unmount(): void;
+    };
+  });
+}
+
+it.each<[string, string, () => ReactElement]>([
+  [
+    'the offline screen',
+    'connection',
+    () => (
+      <PlatformProvider value={makeDoubles().services}>
+        <Connection />
+      </PlatformProvider>
+    ),
+  ],
+  ['the site-down screen', 'site-unreachable', () => <SiteUnreachable onRetry={() => {}} />],
+])(
+  '%s is right to left by its dir attribute, Persian, with no style warning',
+  (_n, testId, make) => {
+    draw(make());
+    const screen = container.querySelector(`[data-testid="${testId}"]`)!;
+    expect(screen.getAttribute('dir')).toBe('rtl');
+    expect(screen.getAttribute('lang')).toBe('fa');
+    const styleWarnings = errors.mock.calls
+      .map(String)
+      .filter((line) => /Invalid style/.test(line));
+    expect(styleWarnings).toEqual([]);
+  },
+);
