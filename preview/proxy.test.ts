@@ -188,7 +188,7 @@ describe('the preview in front of a site', () => {
             port: preview.port,
             path,
             method: init.method,
-            headers: init.headers,
+            headers: { Host: preview.hostHeader, ...init.headers },
           },
           (res) => {
             let body = '';
@@ -210,8 +210,8 @@ describe('the preview in front of a site', () => {
     });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/form?q=1', body: 'hello' });
-    expect(seen[0]!.headers.host).toBe(`127.0.0.1:${preview.port}`);
-    expect(seen[0]!.headers['x-forwarded-host']).toBe(`127.0.0.1:${preview.port}`);
+    expect(seen[0]!.headers.host).toBe(preview.hostHeader);
+    expect(seen[0]!.headers['x-forwarded-host']).toBe(preview.hostHeader);
     expect(seen[0]!.headers['x-forwarded-proto']).toBe('http');
     // Links the site builds from Host stay on the preview.
     expect(answer.body).toContain(`href="${preview.origin}/self"`);
@@ -280,10 +280,18 @@ describe('a site that does not answer', () => {
     });
     const get = () =>
       new Promise<number>((done, fail) => {
-        request({ host: '127.0.0.1', port: preview.port, path: '/' }, (res) => {
-          res.resume();
-          done(res.statusCode!);
-        })
+        request(
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path: '/',
+            headers: { Host: preview.hostHeader },
+          },
+          (res) => {
+            res.resume();
+            done(res.statusCode!);
+          },
+        )
           .on('error', fail)
           .end();
       });

@@ -42,7 +42,7 @@ afterAll(async () => {
 
 afterEach(() => server.setOnline(true));
 
-/** Sends `path` exactly as written (no normalisation), always to 127.0.0.1. */
+/** Sends `path` exactly as written (no normalisation) to 127.0.0.1, by the preview's name. */
 function send(
   path: string,
   {
@@ -53,7 +53,14 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port: server.port, path, method, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method,
+        headers: { Host: server.hostHeader, ...headers },
+        agent: false,
+      },
       (res) => {
         let text = '';
         let chunks = 0;
@@ -82,7 +89,7 @@ function sendRaw(requestLine: string): Promise<string> {
     socket.on('close', () => resolve(text));
     socket.on('error', reject);
     socket.write(
-      `${requestLine}\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+      `${requestLine}\r\nHost: ${server.hostHeader}\r\nConnection: close\r\n\r\n`,
       'latin1',
     );
   });
@@ -350,7 +357,13 @@ describe('the offline switch', () => {
   it('cuts a page that is still arriving', async () => {
     const outcome = await new Promise<string>((resolve) => {
       const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path: '/slow/?ms=3000', agent: false },
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/slow/?ms=3000',
+          headers: { Host: server.hostHeader },
+          agent: false,
+        },
         (res) => {
           res.once('data', () => goOffline());
           res.on('error', () => resolve('cut'));

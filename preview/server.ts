@@ -5,7 +5,8 @@
 // loopback origin so the shell, the app and the site can reach into each
 // other's frames.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { extname, join, resolve } from 'node:path';
 
 import {
@@ -21,6 +22,7 @@ import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost, type SiteProxy } from './proxy';
 import { handleSite } from './site';
 import { parseTarget, resolveFile, sendFile } from './static';
+import { WORKER_GUARD } from './workerGuard';
 
 export const DEFAULT_PORT = 8080;
 export const SHELL_DIR = join(__dirname, 'shell');
@@ -28,8 +30,19 @@ export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
 const NETWORK_BODY_LIMIT = 1024;
 /** A site's large cookies must not lock the preview out (Node's default is 16 KB). */
 export const MAX_HEADER_BYTES = 64 * 1024;
-/** Idle connections, and requests that take this long to arrive, are closed. */
+/**
+ * Connections idle this long (between requests, or in the middle of a request's
+ * headers or body) are closed; a request that keeps sending is never cut.
+ */
 export const IDLE_TIMEOUT_MS = 30_000;
+/** How long the maker's site may take to start its answer before the preview answers 504. */
+export const SITE_TIMEOUT_MS = 30_000;
+/**
+ * The name the preview is served at. Browsers resolve every `.localhost` name to
+ * loopback themselves, and a name of its own keeps the site's cookies away from
+ * every other server on 127.0.0.1 (cookies are shared across ports).
+ */
+export const PREVIEW_HOST_NAME = 'tavilo.localhost';
 /** The address the app opens first when nothing is stored. */
 export const DEFAULT_START_PATH = '/login-app/';
 
@@ -41,6 +54,12 @@ export interface PreviewServerOptions {
   /** Loopback only; the preview is never offered to other machines. */
   host?: '127.0.0.1' | '::1' | 'localhost';
   /**
+   * The host name of the preview's origin, which every request's Host must name
+   * (with the port); PREVIEW_HOST_NAME unless given. The server still listens on
+   * `host`: browsers find a `.localhost` name there by themselves.
+   */
+  hostName?: string;
+  /**
    * The maker's site ("http://127.0.0.1:3000") to show instead of the demo site:
    * every path the preview does not reserve is passed on to it.
    */
@@ -50,13 +69,22 @@ export interface PreviewServerOptions {
    * no such page, e.g. "/docs/": the preview redirects /login-app/ there.
    */
   startPath?: string;
+  /**
+   * The site's public origin (`--site-origin`, e.g. "https://shop.example"):
+   * redirects to it are brought back to the preview like those to `siteOrigin`.
+   */
+  sitePublicOrigin?: string;
   /** Called once per answered or dropped request, for the CLI's log. */
   onRequest?: (line: string) => void;
+  /** Shorter limits for tests; IDLE_TIMEOUT_MS and SITE_TIMEOUT_MS otherwise. */
+  limits?: { idleMs?: number; siteMs?: number };
 }
 
 export interface PreviewServer {
-  /** e.g. "http://127.0.0.1:8080", no trailing slash. */
+  /** e.g. "http://tavilo.localhost:8080", no trailing slash. */
   origin: string;
+  /** What a request's Host must be, e.g. "tavilo.localhost:8080". */
+  hostHeader: string;
   port: number;
   close(): Promise<void>;
   /** Offline: the probe and every demo-site request lose their connection unanswered. */
@@ -88,23 +116,37 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const port = options.port ?? DEFAULT_PORT;
   const host = options.host ?? '127.0.0.1';
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  const hostName = options.hostName ?? PREVIEW_HOST_NAME;
   const startPath = options.startPath ?? DEFAULT_START_PATH;
+  const idleMs = options.limits?.idleMs ?? IDLE_TIMEOUT_MS;
   let online = true;
   // Known once listening; until then no request can arrive.
   let origin = '';
   let ownHosts: string[] = [];
   const proxy: SiteProxy | null = options.siteOrigin
-    ? createSiteProxy(options.siteOrigin, () => origin, options.onRequest)
+    ? createSiteProxy({
+        siteOrigin: options.siteOrigin,
+        publicOrigin: options.sitePublicOrigin,
+        previewOrigin: () => origin,
+        siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
+        onFailure: options.onRequest,
+      })
     : null;
-  // Site answers still being sent; cutting the network cuts them too (a slow page mid-stream).
+  // Site answers still being sent, and the site's open WebSockets; cutting the
+  // network cuts them too (a slow page mid-stream, a live socket).
   const siteResponses = new Set<ServerResponse>();
+  const siteSockets = new Set<Duplex>();
   const setOnline = (value: boolean) => {
     online = value;
     if (!online) {
       for (const res of siteResponses) res.destroy();
       siteResponses.clear();
+      for (const socket of siteSockets) socket.destroy();
+      siteSockets.clear();
     }
   };
+  // The request each connection is working on, for the idle limit.
+  const inFlight = new WeakMap<Socket, IncomingMessage>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = parseTarget(req.url);
@@ -135,10 +177,11 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     if (!online) return drop(req);
     siteResponses.add(res);
     res.on('close', () => siteResponses.delete(res));
+    // Only the app's default start address itself: a start path with a query on
+    // /login-app/ must reach the site, not come back here.
     if (
       startPath !== DEFAULT_START_PATH &&
-      first === 'login-app' &&
-      rest.length === 0 &&
+      req.url === DEFAULT_START_PATH &&
       (req.method === 'GET' || req.method === 'HEAD')
     ) {
       res.writeHead(302, { Location: startPath, 'Cache-Control': 'no-store' });
@@ -165,6 +208,17 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       if (trailingSlash) return serveShell(req, res);
       res.writeHead(301, { Location: '/__preview/shell/' });
       res.end();
+      return;
+    }
+    if (name === 'worker-guard.js') {
+      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+      const body = Buffer.from(WORKER_GUARD);
+      res.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Content-Length': String(body.length),
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (name === 'probe') {
@@ -217,19 +271,24 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const server = createServer(
     {
       maxHeaderSize: MAX_HEADER_BYTES,
-      // Idle between requests; the two after it bound only how long a request
-      // takes to arrive, so a long answer (a long poll, /slow/) is never cut.
-      keepAliveTimeout: IDLE_TIMEOUT_MS,
-      headersTimeout: IDLE_TIMEOUT_MS,
-      requestTimeout: IDLE_TIMEOUT_MS,
-      // How often the two limits above are looked at (Node's default is 30 s).
-      connectionsCheckingInterval: 5_000,
+      // Idle between requests, and headers that take this long to arrive. No limit
+      // on a whole request: an upload that keeps sending is never cut, and a long
+      // answer (a long poll, /slow/) is not the client's to hurry.
+      keepAliveTimeout: idleMs,
+      headersTimeout: idleMs,
+      requestTimeout: 0,
+      // How often the headers limit is looked at (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.round(idleMs / 4))),
     },
     (req, res) => {
       res.on('finish', () => options.onRequest?.(`${res.statusCode} ${req.method} ${req.url}`));
-      // Another name that resolves here (DNS rebinding) gets nothing of ours.
+      inFlight.set(req.socket, req);
+      res.on('close', () => {
+        if (inFlight.get(req.socket) === req) inFlight.delete(req.socket);
+      });
+      // Another name that resolves here (DNS rebinding), or the bare address, gets nothing of ours.
       if (!isOwnHost(req.headers.host, ownHosts)) {
-        sendText(res, 421, 'This preview answers only to its own address.', {
+        sendText(res, 421, `This preview answers only at ${origin}/.`, {
           'Content-Security-Policy': FRAME_ANCESTORS,
           Connection: 'close',
         });
@@ -252,8 +311,9 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     },
   );
 
-  // Requests the parser cannot make sense of (bad characters, broken headers).
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+  // Requests the parser cannot make sense of (bad characters, broken headers),
+  // and headers that did not arrive in time.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     if (error.code === 'ECONNRESET' || !socket.writable) {
       socket.destroy();
       return;
@@ -261,9 +321,62 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     const status =
       error.code === 'HPE_HEADER_OVERFLOW'
         ? '431 Request Header Fields Too Large'
-        : '400 Bad Request';
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request';
+    refuseSocket(socket, status);
   });
+
+  // A connection that went quiet: idle between requests, or a request whose body
+  // stopped arriving. One whose request has fully arrived is waiting for our answer
+  // (the site's own limit covers that) and is left alone.
+  server.setTimeout(idleMs, (socket: Socket) => {
+    const req = inFlight.get(socket);
+    if (req?.complete) return;
+    if (req && !socket.writableEnded && !req.socket.destroyed) {
+      const res = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+      if (!res?.headersSent) {
+        refuseSocket(socket, '408 Request Timeout');
+        return;
+      }
+    }
+    socket.destroy();
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    if (!isOwnHost(req.headers.host, ownHosts))
+      return refuseSocket(socket, '421 Misdirected Request');
+    const target = parseTarget(req.url);
+    const first = target.ok ? target.segments[0] : undefined;
+    // WebSockets are the site's alone; the preview's own paths and the demo site have none.
+    if (!proxy || !target.ok || first === 'app' || first === '__shell' || first === '__preview') {
+      return refuseSocket(socket, '404 Not Found');
+    }
+    if (!online) {
+      options.onRequest?.(`dropped (offline) WebSocket ${req.url}`);
+      socket.destroy();
+      return;
+    }
+    siteSockets.add(socket);
+    socket.on('close', () => siteSockets.delete(socket));
+    options.onRequest?.(`WebSocket ${req.url}`);
+    proxy.upgrade(req, socket, head);
+  });
+
+  /** A plain status line for a connection we will not serve, and the socket gone with it. */
+  function refuseSocket(socket: Duplex, status: string): void {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // The server keeps connections half open; a refused one is closed whole, so it
+    // holds no file handle while the client dawdles.
+    const net = socket as Partial<Socket>;
+    if (typeof net.destroySoon === 'function') net.destroySoon();
+    else socket.destroy();
+  }
 
   function drop(req: IncomingMessage): void {
     options.onRequest?.(`dropped (offline) ${req.method} ${req.url}`);
@@ -278,11 +391,12 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     server.listen(port, host, () => {
       server.off('error', onError);
       const actual = (server.address() as AddressInfo).port;
-      const hostPart = host === '::1' ? '[::1]' : host;
+      const hostPart = hostName.includes(':') ? `[${hostName}]` : hostName;
       origin = `http://${hostPart}:${actual}`;
       ownHosts = [`${hostPart}:${actual}`];
       resolvePromise({
         origin,
+        hostHeader: ownHosts[0]!,
         port: actual,
         setOnline,
         isOnline: () => online,
@@ -290,6 +404,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
             server.closeAllConnections();
+            for (const socket of siteSockets) socket.destroy();
             proxy?.close();
           }),
       });
