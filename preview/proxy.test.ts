@@ -33,6 +33,15 @@ describe('rewriteLocation', () => {
     ['//example.org/x', '//example.org/x'],
     ['mailto:a@example.org', 'mailto:a@example.org'],
     ['http://[bad', 'http://[bad'],
+    // Backslashes, tabs and leading blanks, read by browsers as in the plain forms.
+    ['/\\127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['\\\\127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['\\/127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['http:\\\\127.0.0.1:3000\\x', `${PREVIEW}/x`],
+    [' //127.0.0.1:3000/lead', `${PREVIEW}/lead`],
+    ['/\t/127.0.0.1:3000/tab', `${PREVIEW}/tab`],
+    ['/\\example.org/', '/\\example.org/'],
+    ['\\relative', '\\relative'],
   ])('%s → %s', (location, expected) => {
     expect(rewriteLocation(location, SITE, PREVIEW)).toBe(expected);
   });
@@ -44,6 +53,22 @@ describe('rewriteLocation', () => {
     expect(rewriteLocation('https://shop.example:443/cart', 'https://shop.example', PREVIEW)).toBe(
       `${PREVIEW}/cart`,
     );
+  });
+});
+
+describe("rewriteLocation with the site's public origin", () => {
+  const origins = [SITE, 'https://shop.example'];
+  it.each([
+    ['https://shop.example/cart?x=1', `${PREVIEW}/cart?x=1`],
+    ['//shop.example/cart', `${PREVIEW}/cart`],
+    ['/\\shop.example/cart', `${PREVIEW}/cart`],
+    ['http://127.0.0.1:3000/up', `${PREVIEW}/up`],
+    // Its plain-http twin and its subdomains are other sites.
+    ['http://shop.example/cart', 'http://shop.example/cart'],
+    ['https://www.shop.example/', 'https://www.shop.example/'],
+    ['/cart', '/cart'],
+  ])('%s → %s', (location, expected) => {
+    expect(rewriteLocation(location, origins, PREVIEW)).toBe(expected);
   });
 });
 

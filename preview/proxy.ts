@@ -215,11 +215,19 @@ export function createSiteProxy({
   // Service worker scripts come back whole, so the guard can go in front of them.
   const workerProxy = createProxyServer({ ...common, selfHandleResponse: true });
 
+  // The site's time starts once the whole request has reached it (an upload still
+  // arriving is the client's time) and ends with the first byte of its answer.
   const limitSilence = (proxyReq: ClientRequest) => {
-    proxyReq.setTimeout(siteTimeoutMs, () => proxyReq.destroy(new SiteTimeout()));
-    const started = () => proxyReq.setTimeout(0);
+    let answered = false;
+    const started = () => {
+      answered = true;
+      proxyReq.setTimeout(0);
+    };
     proxyReq.once('response', started);
     proxyReq.once('upgrade', started);
+    proxyReq.once('finish', () => {
+      if (!answered) proxyReq.setTimeout(siteTimeoutMs, () => proxyReq.destroy(new SiteTimeout()));
+    });
   };
   proxy.on('proxyReq', limitSilence);
   workerProxy.on('proxyReq', limitSilence);

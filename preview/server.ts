@@ -90,6 +90,8 @@ export interface PreviewServer {
   /** Offline: the probe and every demo-site request lose their connection unanswered. */
   setOnline(online: boolean): void;
   isOnline(): boolean;
+  /** How many client connections the server holds open right now. */
+  openConnections(): Promise<number>;
 }
 
 export class PortInUseError extends Error {
@@ -147,6 +149,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   };
   // The request each connection is working on, for the idle limit.
   const inFlight = new WeakMap<Socket, IncomingMessage>();
+  const served = new WeakSet<Socket>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const target = parseTarget(req.url);
@@ -160,7 +163,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       if (rest.length === 1 && rest[0] === 'config.js') return sendShellConfig(res);
       const file = await resolveFile(SHELL_DIR, rest);
-      return file ? sendFile(req, res, file) : sendText(res, 404, 'Not found.');
+      if (file && (await sendFile(req, res, file))) return;
+      return sendText(res, 404, 'Not found.');
     }
     if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash);
     if (first === 'app') {
@@ -192,9 +196,11 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     return handleSite(req, res, segments, query, trailingSlash);
   };
 
-  const serveShell = (req: IncomingMessage, res: ServerResponse): Promise<void> | void => {
+  const serveShell = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-    return sendFile(req, res, join(SHELL_DIR, 'index.html'));
+    if (!(await sendFile(req, res, join(SHELL_DIR, 'index.html')))) {
+      sendText(res, 500, 'The shell is missing.');
+    }
   };
 
   const handlePreviewEndpoint = async (
@@ -254,13 +260,13 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     rest: string[],
   ): Promise<void> => {
     const file = await resolveFile(distDir, rest);
-    if (file) return sendFile(req, res, file);
+    if (file && (await sendFile(req, res, file))) return;
     // A path that names a file (bundle, image, font) and is missing is a real
     // 404; anything else is a route inside the single-page app.
     const last = rest[rest.length - 1];
     if (last !== undefined && extname(last) !== '') return sendText(res, 404, 'Not found.');
     const index = await resolveFile(distDir, ['index.html']);
-    if (index) return sendFile(req, res, index);
+    if (index && (await sendFile(req, res, index))) return;
     return sendText(
       res,
       404,
@@ -283,6 +289,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     (req, res) => {
       res.on('finish', () => options.onRequest?.(`${res.statusCode} ${req.method} ${req.url}`));
       inFlight.set(req.socket, req);
+      served.add(req.socket);
       res.on('close', () => {
         if (inFlight.get(req.socket) === req) inFlight.delete(req.socket);
       });
@@ -327,20 +334,17 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     refuseSocket(socket, status);
   });
 
-  // A connection that went quiet: idle between requests, or a request whose body
-  // stopped arriving. One whose request has fully arrived is waiting for our answer
-  // (the site's own limit covers that) and is left alone.
+  // A connection that went quiet: idle between requests (closed, as Node's keep-alive
+  // limit would), or one whose request, headers or body, stopped arriving (408). One
+  // whose request has fully arrived is waiting for our answer, which the site's own
+  // limit covers, and is left alone.
   server.setTimeout(idleMs, (socket: Socket) => {
     const req = inFlight.get(socket);
     if (req?.complete) return;
-    if (req && !socket.writableEnded && !req.socket.destroyed) {
-      const res = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
-      if (!res?.headersSent) {
-        refuseSocket(socket, '408 Request Timeout');
-        return;
-      }
-    }
-    socket.destroy();
+    const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    const betweenRequests = !req && served.has(socket);
+    if (betweenRequests || res?.headersSent) socket.destroy();
+    else refuseSocket(socket, '408 Request Timeout');
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -400,6 +404,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         port: actual,
         setOnline,
         isOnline: () => online,
+        openConnections: () =>
+          new Promise<number>((done, fail) =>
+            server.getConnections((error, count) => (error ? fail(error) : done(count))),
+          ),
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
