@@ -1,4 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -392,5 +399,55 @@ describe('starting', () => {
     await expect(attempt).rejects.toThrow(
       `port ${server.port} is in use; try --port ${server.port + 1}`,
     );
+  });
+});
+
+describe('the preview by its own name', () => {
+  it.each([
+    [`127.0.0.1:PORT`],
+    [`localhost:PORT`],
+    [`tavilo.localhost.evil.example:PORT`],
+    [`other.localhost:PORT`],
+  ])('refuses Host %s with 421 naming the right address', async (host) => {
+    const answer = await send('/app/', {
+      headers: { Host: host.replace('PORT', String(server.port)) },
+    });
+    expect(answer.status).toBe(421);
+    expect(answer.body).toContain(`${server.origin}/`);
+  });
+
+  it('is at tavilo.localhost', () => {
+    expect(server.origin).toBe(`http://tavilo.localhost:${server.port}`);
+  });
+});
+
+describe('a file that changes while it is sent', () => {
+  it('is sent up to the length announced, however much it grows meanwhile', async () => {
+    const file = join(root, 'dist', 'growing.js');
+    const size = 8 * 1024 * 1024;
+    writeFileSync(file, Buffer.alloc(size, 0x61));
+    const socket = connect(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let grown = false;
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (grown) return;
+      grown = true;
+      // Held back while the file grows, so the rest is read after it has.
+      socket.pause();
+      appendFileSync(file, Buffer.alloc(size, 0x62));
+      setTimeout(() => socket.resume(), 50);
+    });
+    socket.write(
+      `GET /app/growing.js HTTP/1.1\r\nHost: ${server.hostHeader}\r\nConnection: close\r\n\r\n`,
+    );
+    await new Promise((done) => socket.on('close', done));
+    const all = Buffer.concat(chunks);
+    const headEnd = all.indexOf('\r\n\r\n');
+    const head = all.subarray(0, headEnd).toString('latin1');
+    const body = all.subarray(headEnd + 4);
+    expect(head).toContain(`Content-Length: ${size}`);
+    expect(body.length).toBe(size);
+    expect(body.includes(0x62)).toBe(false);
   });
 });

@@ -1,0 +1,147 @@
+// `--site` in front of a small site of our own that does what the demo site
+// cannot: a page on a WebSocket, a service worker over the whole origin, and a
+// page that never answers.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocketServer } from 'ws';
+
+import { setUpPreview } from './support/preview';
+import { siteDownScreen } from './support/screens';
+import { fetchFromShell } from './support/siteDown';
+import { WAIT_MS } from './support/wait';
+
+// The page keeps one socket open and opens another whenever it closes.
+const LIVE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Live</title></head>
+<body><h1>Live</h1><p id="state" role="status">connecting</p><p id="echo"></p>
+<script>
+  let attempts = 0;
+  function connect() {
+    attempts += 1;
+    const ws = new WebSocket('ws://' + location.host + '/live');
+    ws.onopen = () => {
+      document.getElementById('state').textContent = 'open ' + attempts;
+      ws.send('hello ' + attempts);
+    };
+    ws.onmessage = (event) => (document.getElementById('echo').textContent = event.data);
+    ws.onclose = () => {
+      document.getElementById('state').textContent = 'closed';
+      setTimeout(connect, 200);
+    };
+  }
+  connect();
+</script></body></html>`;
+
+// Answers every request it is given, navigations included, from itself.
+const GREEDY_WORKER = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  event.respondWith(new Response('from the worker', { headers: { 'Content-Type': 'text/html' } }));
+});
+`;
+
+let site: Server;
+let sockets: WebSocketServer;
+beforeAll(async () => {
+  site = createServer((req, res) => {
+    if (req.url === '/silent/') return;
+    if (req.url === '/sw.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      res.end(GREEDY_WORKER);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(LIVE_PAGE);
+  });
+  sockets = new WebSocketServer({ server: site, path: '/live' });
+  sockets.on('connection', (ws) => ws.on('message', (data) => ws.send(`echo: ${String(data)}`)));
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+});
+afterAll(async () => {
+  sockets.close();
+  site.closeAllConnections();
+  await new Promise((done) => site.close(done));
+});
+
+const preview = setUpPreview({
+  siteOrigin: () => `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+  limits: { siteMs: 1000 },
+});
+
+const stateText = () => preview.site().locator('#state');
+
+async function waitForText(locator: ReturnType<typeof stateText>, pattern: RegExp) {
+  const deadline = Date.now() + WAIT_MS;
+  let text = '';
+  while (!pattern.test((text = (await locator.textContent()) ?? ''))) {
+    if (Date.now() > deadline) throw new Error(`"${text}" never matched ${String(pattern)}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return text;
+}
+
+it('carries a WebSocket: a message round-trips, Offline closes it, Online lets it reconnect', async () => {
+  await preview.openShell();
+  await preview.waitForSiteAddress('/login-app/');
+  await waitForText(stateText(), /^open 1$/);
+  await waitForText(preview.site().locator('#echo'), /^echo: hello 1$/);
+
+  await preview.goOffline();
+  await waitForText(stateText(), /^closed$/);
+  expect(sockets.clients.size).toBe(0);
+
+  await preview.goOnline();
+  const reopened = await waitForText(stateText(), /^open \d+$/);
+  await waitForText(
+    preview.site().locator('#echo'),
+    new RegExp(`^echo: hello ${reopened.slice(5)}$`),
+  );
+});
+
+it("keeps the site's service worker off the shell, the app and the probe", async () => {
+  await preview.openShell();
+  await preview.waitForSiteAddress('/login-app/');
+  const frame = await preview.siteFrame();
+  const seen = await frame.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    }
+    const text = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => r.text());
+    return {
+      site: await text('/anything/'),
+      probe: (await fetch('/__preview/probe?target=e2e', { cache: 'no-store' })).status,
+      app: await text('/app/'),
+      shell: await text('/__preview/shell/'),
+    };
+  });
+  // The worker works for the site's own paths.
+  expect(seen.site).toBe('from the worker');
+  expect(seen.probe).toBe(204);
+  expect(seen.app).toContain('<div id="root">');
+  expect(seen.shell).toContain('Device preview');
+
+  // A fresh shell and app, loaded while the worker holds the whole origin.
+  await preview.page.reload();
+  await preview.page.locator('#app').waitFor({ state: 'attached' });
+  await preview.app().locator('#root').waitFor({ state: 'attached', timeout: WAIT_MS });
+  expect(await preview.page.title()).toBe('Device preview');
+  const app = await preview.appFrame();
+  expect(await app.evaluate(() => document.documentElement.outerHTML)).not.toContain(
+    'from the worker',
+  );
+});
+
+it('answers 504 for a page that never comes, and the app shows the site-down screen', async () => {
+  await preview.openShell();
+  await preview.waitForSiteAddress('/login-app/');
+  await preview.storeStartAddress(preview.url('/silent/'));
+  await preview.press('Start app');
+  await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
+  expect(await fetchFromShell(preview, '/silent/')).toBe(504);
+});
