@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { lstat, mkdir, readdir, rename, rm, symlink } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -9,11 +9,13 @@ export const PROJECT_ROOT = resolve(__dirname, '..');
 export type Exporter = (outputDir: string, quiet: boolean) => Promise<void>;
 
 /**
- * Puts a web export at `outputDir`. A folder that is missing or empty gets it
- * directly. One that already holds a build, which a running preview may be
- * serving, never shows a half-written one: the export goes into a folder of its
- * own beside it (`.<name>-builds/`), and `outputDir` is then swapped, in one
- * rename, for a link to it; older builds are removed.
+ * Puts a web export at `outputDir`. An empty folder (made for this export, so
+ * nobody serves it yet) gets it directly. Otherwise a running preview may be
+ * serving `outputDir`, and must never see a half-written build: the export goes
+ * into a folder of its own beside it (`.<name>-builds/`), and `outputDir`, a link,
+ * is then pointed at it in one rename; builds older than the one it replaced are
+ * removed. A plain folder
+ * left from before is set aside the first time, the one moment it is missing.
  */
 export async function buildWebExport(
   outputDir: string,
@@ -36,15 +38,21 @@ export async function buildWebExport(
   }
   const link = join(builds, `.link-${randomBytes(4).toString('hex')}`);
   await symlink(relative(dirname(target), fresh), link, 'dir');
-  if (!(await lstat(target)).isSymbolicLink()) {
-    // A plain folder from before: set aside once (removed below), then the link.
-    await rename(target, join(builds, `old-${Date.now()}`));
+  const existing = await lstat(target).catch(() => null);
+  // The build served until now stays one round, for requests already inside it.
+  let previous: string | null = null;
+  if (existing?.isSymbolicLink()) {
+    previous = resolve(dirname(target), await readlink(target));
+  } else if (existing) {
+    // A plain folder from before: set aside once (removed next time), then the link.
+    previous = join(builds, `old-${Date.now()}`);
+    await rename(target, previous);
   }
   // Over an existing link, rename is atomic: every request sees one whole build.
   await rename(link, target);
   for (const name of await readdir(builds)) {
     const path = join(builds, name);
-    if (path !== fresh) await rm(path, { recursive: true, force: true });
+    if (path !== fresh && path !== previous) await rm(path, { recursive: true, force: true });
   }
 }
 
@@ -53,7 +61,7 @@ async function isUnused(dir: string): Promise<boolean> {
     const info = await lstat(dir);
     return info.isDirectory() && (await readdir(dir)).length === 0;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw error;
   }
 }
