@@ -21,7 +21,8 @@ import type {
 
 import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
-import { NativeWebViewController, type WebViewHandle } from './controller';
+import { NativeWebViewController } from './controller';
+import type { WebViewHandle } from './nativeEvents';
 
 export function createWebViewController(): WebViewController {
   return new NativeWebViewController({
