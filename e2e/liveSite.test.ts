@@ -42,11 +42,43 @@ self.addEventListener('fetch', (event) => {
 });
 `;
 
+const PUBLIC = 'https://shop.example';
+
+// Every way a page leaves for the site's public origin.
+const LINKS_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Links</title></head><body>
+<a id="link" href="${PUBLIC}/next/?x=1#part">next</a>
+<form method="post" action="${PUBLIC}/form/"><input name="word" value="hello">
+<button id="post">Send</button></form>
+<form action="${PUBLIC}/search/"><input name="q" value="shoes"><button id="get">Search</button></form>
+<button id="open" onclick="window.open('${PUBLIC}/window/')">Open</button>
+<a id="redirect" href="/redirect/">redirect</a>
+</body></html>`;
+
 let site: Server;
 let sockets: WebSocketServer;
 beforeAll(async () => {
   site = createServer((req, res) => {
     if (req.url === '/silent/') return;
+    if (req.url === '/links/') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(LINKS_PAGE);
+      return;
+    }
+    if (req.url === '/redirect/') {
+      res.writeHead(302, { Location: `${PUBLIC}/after/` });
+      res.end();
+      return;
+    }
+    if (req.url !== '/login-app/' && req.url !== '/sw.js') {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><title>Landed</title><h1 id="landed">${req.method} ${body}</h1>`);
+      });
+      return;
+    }
     if (req.url === '/sw.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
       res.end(GREEDY_WORKER);
@@ -67,6 +99,7 @@ afterAll(async () => {
 
 const preview = setUpPreview({
   siteOrigin: () => `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+  sitePublicOrigin: PUBLIC,
   limits: { siteMs: 1000 },
 });
 
@@ -144,4 +177,25 @@ it('answers 504 for a page that never comes, and the app shows the site-down scr
   await preview.press('Start app');
   await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
   expect(await fetchFromShell(preview, '/silent/')).toBe(504);
+});
+
+describe("links to the site's public origin", () => {
+  it.each([
+    ['a link', '#link', '/next/?x=1#part', 'GET '],
+    ['a form post', '#post', '/form/', 'POST word=hello'],
+    ['a form get', '#get', '/search/?q=shoes', 'GET '],
+    ['window.open', '#open', '/window/', 'GET '],
+    ['a redirect', '#redirect', '/after/', 'GET '],
+  ])('%s stays in the preview, same path', async (_label, selector, path, landed) => {
+    await preview.openShell();
+    await preview.waitForSiteAddress('/login-app/');
+    await preview.storeStartAddress(preview.url('/links/'));
+    await preview.press('Start app');
+    await preview.waitForSiteAddress('/links/');
+    await preview.site().locator(selector).click();
+    await preview.waitForSiteAddress(path);
+    expect(await preview.site().locator('#landed').textContent()).toBe(landed);
+    // Chromium's own background requests aside, nothing went to the public origin.
+    expect(preview.outsideRequests.filter((r) => r.host.startsWith('shop.example'))).toEqual([]);
+  });
 });

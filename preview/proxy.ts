@@ -23,18 +23,18 @@ export const FRAME_ANCESTORS = "frame-ancestors 'self'";
  * The `--site` value as an origin ("http://127.0.0.1:3000"), or an error naming
  * what is wrong. Only an origin: a path would silently be ignored by the proxy.
  */
-export function parseSiteOrigin(text: string): string {
+export function parseSiteOrigin(text: string, option = '--site'): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`--site needs an origin such as http://127.0.0.1:3000, got "${text}"`);
+    throw new Error(`${option} needs an origin such as http://127.0.0.1:3000, got "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--site must be http or https, got "${url.protocol}"`);
+    throw new Error(`${option} must be http or https, got "${url.protocol}"`);
   }
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new Error(`--site must be an origin only (scheme, host, port), got "${text}"`);
+    throw new Error(`${option} must be an origin only (scheme, host, port), got "${text}"`);
   }
   return url.origin;
 }

@@ -7,17 +7,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, join, resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
 
 import {
+  escapeHtml,
   HttpError,
   mediaType,
   readBody,
   refuseMethod,
   sendJson,
+  sendHtml,
   sendNoContent,
   sendText,
 } from './http';
+import { PUBLIC_ORIGIN_META } from '../src/platform/webView/preview/siteAddress';
 import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost, type SiteProxy } from './proxy';
 import { handleSite } from './site';
@@ -254,19 +258,42 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     return sendText(res, 404, 'No such preview endpoint.');
   };
 
+  // With the site's public origin known, the app's page names it, so the web view
+  // can take the site's absolute links to that origin to the same paths here.
+  const sendAppFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+  ): Promise<boolean> => {
+    if (!options.sitePublicOrigin || basename(file) !== 'index.html') {
+      return sendFile(req, res, file);
+    }
+    let html: string;
+    try {
+      html = await readFile(file, 'utf8');
+    } catch {
+      return false;
+    }
+    const meta = `<meta name="${PUBLIC_ORIGIN_META}" content="${escapeHtml(options.sitePublicOrigin)}">`;
+    const head = /<head[^>]*>/i.exec(html);
+    const at = head ? head.index + head[0].length : 0;
+    sendHtml(res, 200, html.slice(0, at) + meta + html.slice(at));
+    return true;
+  };
+
   const serveApp = async (
     req: IncomingMessage,
     res: ServerResponse,
     rest: string[],
   ): Promise<void> => {
     const file = await resolveFile(distDir, rest);
-    if (file && (await sendFile(req, res, file))) return;
+    if (file && (await sendAppFile(req, res, file))) return;
     // A path that names a file (bundle, image, font) and is missing is a real
     // 404; anything else is a route inside the single-page app.
     const last = rest[rest.length - 1];
     if (last !== undefined && extname(last) !== '') return sendText(res, 404, 'Not found.');
     const index = await resolveFile(distDir, ['index.html']);
-    if (index && (await sendFile(req, res, index))) return;
+    if (index && (await sendAppFile(req, res, index))) return;
     return sendText(
       res,
       404,

@@ -140,6 +140,8 @@ export interface PreviewSetUp {
   siteOrigin?: () => string;
   /** `--start`. */
   startPath?: string;
+  /** `--site-origin`. */
+  sitePublicOrigin?: string;
   /** Shorter time limits for the server (see PreviewServerOptions). */
   limits?: PreviewServerOptions['limits'];
 }
@@ -152,6 +154,7 @@ export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
     session = await startSession({
       siteOrigin: setUp.siteOrigin?.(),
       startPath: setUp.startPath,
+      sitePublicOrigin: setUp.sitePublicOrigin,
       limits: setUp.limits,
     });
   });
