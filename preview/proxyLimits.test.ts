@@ -173,6 +173,14 @@ describe('uploads and idle connections', () => {
       expect(await preview.openConnections()).toBe(0);
     },
   );
+
+  it('closes a kept-alive connection idle between requests, with nothing more said', async () => {
+    const { socket, received, closed } = rawConnection();
+    socket.write(`GET /__preview/network HTTP/1.1\r\nHost: ${preview.hostHeader}\r\n\r\n`);
+    await closed;
+    expect(received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received().match(/HTTP\/1\.1 /g)).toHaveLength(1);
+  });
 });
 
 describe('what the site is told of the client', () => {

@@ -11,6 +11,7 @@ let site: Server;
 let sockets: WebSocketServer;
 let preview: PreviewServer;
 let handshakes: IncomingMessage[] = [];
+const IDLE_MS = 300;
 
 beforeAll(async () => {
   site = createServer((_req, res) => res.end('a page'));
@@ -29,6 +30,7 @@ beforeAll(async () => {
     port: 0,
     distDir: __dirname,
     siteOrigin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    limits: { idleMs: IDLE_MS },
   });
 });
 
@@ -85,6 +87,16 @@ it('passes a socket on to the site, with our Host and headers, and a message rou
   } finally {
     ws.close();
   }
+});
+
+it('stays open while quiet for longer than the idle limit of plain requests', async () => {
+  const ws = open('/live');
+  await opened(ws);
+  await new Promise((done) => setTimeout(done, IDLE_MS * 3));
+  const reply = nextMessage(ws);
+  ws.send('still here');
+  expect(await reply).toBe('echo: still here');
+  ws.close();
 });
 
 it('is cut by Offline, refused while offline, and opens again once online', async () => {
