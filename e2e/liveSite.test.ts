@@ -70,6 +70,11 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (req.url === '/echo-cookies/') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(req.headers.cookie ?? '');
+      return;
+    }
     if (req.url !== '/login-app/' && req.url !== '/sw.js') {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -84,7 +89,10 @@ beforeAll(async () => {
       res.end(GREEDY_WORKER);
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Set-Cookie': 'session=s3cret; HttpOnly; Path=/; SameSite=Lax',
+    });
     res.end(LIVE_PAGE);
   });
   sockets = new WebSocketServer({ server: site, path: '/live' });
@@ -199,3 +207,39 @@ describe("links to the site's public origin", () => {
     expect(preview.outsideRequests.filter((r) => r.host.startsWith('shop.example'))).toEqual([]);
   });
 });
+
+it("keeps the site's cookies from other servers on 127.0.0.1", async () => {
+  // Another local server that shows the cookies it is sent; cookies are kept per
+  // host, not per port, so only a name of the preview's own keeps these apart.
+  const other = createServer((req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'text/plain',
+      'Set-Cookie': 'planted=1; Path=/',
+    });
+    res.end(`cookies: ${req.headers.cookie ?? ''}`);
+  });
+  await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+  try {
+    await preview.openShell();
+    await preview.waitForSiteAddress('/login-app/');
+    const names = async () => (await preview.context.cookies()).map((c) => `${c.domain} ${c.name}`);
+    expect(await names()).toContain('tavilo.localhost session');
+    const page = await preview.context.newPage();
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    expect(await page.textContent('body')).toBe('cookies: ');
+    // And what it plants never reaches the site.
+    const sent = await fetchCookieHeader();
+    expect(sent).toContain('session=s3cret');
+    expect(sent).not.toContain('planted');
+  } finally {
+    other.closeAllConnections();
+    await new Promise((done) => other.close(done));
+  }
+});
+
+/** The Cookie header the site gets for a request from the shell. */
+async function fetchCookieHeader(): Promise<string> {
+  return preview.page.evaluate(() =>
+    fetch('/echo-cookies/', { cache: 'no-store' }).then((r) => r.text()),
+  );
+}

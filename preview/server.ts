@@ -75,7 +75,8 @@ export interface PreviewServerOptions {
   startPath?: string;
   /**
    * The site's public origin (`--site-origin`, e.g. "https://shop.example"):
-   * redirects to it are brought back to the preview like those to `siteOrigin`.
+   * redirects to it are brought back to the preview like those to `siteOrigin`,
+   * and the app's page names it, so its web view does the same for links.
    */
   sitePublicOrigin?: string;
   /** Called once per answered or dropped request, for the CLI's log. */
@@ -151,7 +152,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       siteSockets.clear();
     }
   };
-  // The request each connection is working on, for the idle limit.
+  // The request each connection is working on, and the connections that have had
+  // one, for the idle limit.
   const inFlight = new WeakMap<Socket, IncomingMessage>();
   const served = new WeakSet<Socket>();
 
