@@ -37,7 +37,15 @@ const previewFiles = ['src/**/*.web.{ts,tsx}', 'src/**/*.web.test.{ts,tsx}', 'sr
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'android/*', 'ios/*'],
+    ignores: [
+      'dist/*',
+      '.dist-builds/*',
+      '.expo/*',
+      'artifacts/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+    ],
   },
   {
     files: ['**/*.{ts,tsx,js}'],

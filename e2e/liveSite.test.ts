@@ -91,7 +91,10 @@ beforeAll(async () => {
     }
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
-      'Set-Cookie': 'session=s3cret; HttpOnly; Path=/; SameSite=Lax',
+      'Set-Cookie': [
+        'session=s3cret; HttpOnly; Path=/; SameSite=Lax',
+        '__Host-id=9; Secure; Path=/; SameSite=None',
+      ],
     });
     res.end(LIVE_PAGE);
   });
@@ -223,13 +226,17 @@ it("keeps the site's cookies from other servers on 127.0.0.1", async () => {
     await preview.openShell();
     await preview.waitForSiteAddress('/login-app/');
     const names = async () => (await preview.context.cookies()).map((c) => `${c.domain} ${c.name}`);
-    expect(await names()).toContain('tavilo.localhost session');
+    // Secure ones too: Chromium counts .localhost as a secure origin.
+    expect(await names()).toEqual(
+      expect.arrayContaining(['tavilo.localhost session', 'tavilo.localhost __Host-id']),
+    );
     const page = await preview.context.newPage();
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
     expect(await page.textContent('body')).toBe('cookies: ');
     // And what it plants never reaches the site.
     const sent = await fetchCookieHeader();
     expect(sent).toContain('session=s3cret');
+    expect(sent).toContain('__Host-id=9');
     expect(sent).not.toContain('planted');
   } finally {
     other.closeAllConnections();

@@ -147,7 +147,11 @@ export async function sendFile(
         if (stream.bytesRead < info.size) res.destroy();
         done();
       });
-      res.on('close', done);
+      // The client went away: stop reading before the file is closed.
+      res.on('close', () => {
+        stream.destroy();
+        done();
+      });
       stream.pipe(res);
     });
     return true;
