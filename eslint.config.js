@@ -37,16 +37,10 @@ const previewFiles = ['src/**/*.web.{ts,tsx}', 'src/**/*.web.test.{ts,tsx}', 'sr
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: [
-      'dist/*',
-      '.dist-builds/*',
-      '.expo/*',
-      'artifacts/*',
-      'node_modules/*',
-      'android/*',
-      'ios/*',
-    ],
+    ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'android/*', 'ios/*'],
   },
+  // The preview's kept web builds (dist links to the newest).
+  { ignores: ['.dist-builds/*'] },
   {
     files: ['**/*.{ts,tsx,js}'],
     rules: { 'import/no-cycle': 'error' },
