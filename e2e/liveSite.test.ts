@@ -33,9 +33,22 @@ const LIVE_PAGE = `<!doctype html>
   connect();
 </script></body></html>`;
 
-// Answers every request it is given, navigations included, from itself.
+// Answers every request it is given, navigations included, from itself; and
+// routes every "?from=cache" request to its cache, past any fetch listener.
 const GREEDY_WORKER = `
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil((async () => {
+    const cache = await caches.open('greedy');
+    for (const path of ['/cached/?from=cache', '/__preview/probe?from=cache']) {
+      await cache.put(path, new Response('from the cache'));
+    }
+    await event.addRoutes({
+      condition: { urlPattern: new URLPattern({ search: 'from=cache' }) },
+      source: 'cache',
+    });
+  })());
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (event) => {
   event.respondWith(new Response('from the worker', { headers: { 'Content-Type': 'text/html' } }));
@@ -159,14 +172,18 @@ it("keeps the site's service worker off the shell, the app and the probe", async
     const text = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => r.text());
     return {
       site: await text('/anything/'),
+      siteRoute: await text('/cached/?from=cache'),
       probe: (await fetch('/__preview/probe?target=e2e', { cache: 'no-store' })).status,
+      probeRoute: (await fetch('/__preview/probe?from=cache', { cache: 'no-store' })).status,
       app: await text('/app/'),
       shell: await text('/__preview/shell/'),
     };
   });
   // The worker works for the site's own paths.
   expect(seen.site).toBe('from the worker');
+  expect(seen.siteRoute).toBe('from the cache');
   expect(seen.probe).toBe(204);
+  expect(seen.probeRoute).toBe(204);
   expect(seen.app).toContain('<div id="root">');
   expect(seen.shell).toContain('Device preview');
 
