@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 
 import { setUpPreview } from './support/preview';
-import { siteDownScreen } from './support/screens';
+import { busy, siteDownScreen } from './support/screens';
 import { fetchFromShell } from './support/siteDown';
 import { WAIT_MS } from './support/wait';
 
@@ -73,6 +73,16 @@ let sockets: WebSocketServer;
 beforeAll(async () => {
   site = createServer((req, res) => {
     if (req.url === '/silent/') return;
+    if (req.url === '/dies/') {
+      // Half a page, then the site goes away.
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': '100000',
+      });
+      res.write('<!doctype html><title>Dies</title><p id="half">half a page');
+      setTimeout(() => req.socket.destroy(), 100);
+      return;
+    }
     if (req.url === '/links/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(LINKS_PAGE);
@@ -196,6 +206,28 @@ it("keeps the site's service worker off the shell, the app and the probe", async
   expect(await app.evaluate(() => document.documentElement.outerHTML)).not.toContain(
     'from the worker',
   );
+});
+
+it('ends the load of a page whose site dies in mid-answer at once', async () => {
+  await preview.openShell();
+  await preview.waitForSiteAddress('/login-app/');
+  await preview.storeStartAddress(preview.url('/dies/'));
+  await preview.press('Start app');
+  await preview.site().locator('#half').waitFor({ state: 'attached', timeout: WAIT_MS });
+  // Not held open until some time limit: the busy indicator goes with the failure.
+  await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+  // A fetch gets the headers, and then its body fails.
+  const body = await preview.page.evaluate(() =>
+    fetch('/dies/', { cache: 'no-store' }).then(
+      (response) =>
+        response.text().then(
+          () => 'whole',
+          () => 'body failed',
+        ),
+      () => 'no answer',
+    ),
+  );
+  expect(body).toBe('body failed');
 });
 
 it('answers 504 for a page that never comes, and the app shows the site-down screen', async () => {
