@@ -53,7 +53,7 @@ export function isOwnHost(host: string | undefined, ownHosts: readonly string[])
  * A redirect target as the browser should see it: an absolute address on the
  * site (its upstream origin, or its public one) moves to the preview's origin;
  * relative ones and other hosts stay. "Absolute" is what a browser takes as
- * naming a host: a scheme, "//", or the backslash forms ("/\\host", "\\\\host")
+ * naming a host: a scheme, "//", or the backslash forms ("/\host", "\\host")
  * it reads as slashes.
  */
 export function rewriteLocation(
