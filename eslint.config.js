@@ -39,6 +39,8 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'android/*', 'ios/*'],
   },
+  // The preview's kept web builds (dist links to the newest).
+  { ignores: ['.dist-builds/*'] },
   {
     files: ['**/*.{ts,tsx,js}'],
     rules: { 'import/no-cycle': 'error' },

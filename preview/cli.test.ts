@@ -19,6 +19,16 @@ describe('parseArgs', () => {
       ['--site=https://shop.example'],
       { port: 8080, build: true, verbose: false, site: 'https://shop.example' },
     ],
+    [
+      ['--site', 'http://127.0.0.1:3000', '--site-origin', 'https://Shop.Example/'],
+      {
+        port: 8080,
+        build: true,
+        verbose: false,
+        site: 'http://127.0.0.1:3000',
+        siteOrigin: 'https://shop.example',
+      },
+    ],
   ])('%j → %j', (args, expected) => {
     expect(parseArgs(args)).toEqual(expected);
   });
@@ -37,6 +47,8 @@ describe('parseArgs', () => {
     [['--site', 'http://127.0.0.1:3000', '--start', 'docs/']],
     [['--site', 'http://127.0.0.1:3000', '--start', '//evil.example/']],
     [['--site', 'http://127.0.0.1:3000', '--start', '/a b']],
+    [['--site-origin', 'https://shop.example']],
+    [['--site', 'http://127.0.0.1:3000', '--site-origin', 'https://shop.example/shop/']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow();
   });

@@ -1,18 +1,21 @@
-// npm run preview [-- --port N] [--no-build] [--site ORIGIN [--start PATH]]
+// npm run preview [-- --port N] [--no-build] [--site ORIGIN [--site-origin ORIGIN] [--start PATH]]
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
-import { DEFAULT_DIST_DIR, DEFAULT_PORT, startPreviewServer } from './server';
+import { DEFAULT_DIST_DIR, DEFAULT_PORT, PREVIEW_HOST_NAME, startPreviewServer } from './server';
 
-const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--start PATH]
+const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--site-origin ORIGIN] [--start PATH]
 
-  --port N       serve on http://127.0.0.1:N (default ${DEFAULT_PORT}; 0 picks a free port)
+  --port N       serve on http://${PREVIEW_HOST_NAME}:N (default ${DEFAULT_PORT}; 0 picks a free port)
   --no-build     serve the existing dist/ instead of exporting the app first
   --verbose      log every request
   --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site;
                  the shell is then at /__preview/shell/
+  --site-origin ORIGIN
+                 the site's public origin (e.g. https://shop.example), when its pages
+                 and redirects name it: those addresses stay in the preview
   --start PATH   where the app's default start address /login-app/ leads, for a site
                  without that page (e.g. --start /docs/)`;
 
@@ -21,6 +24,7 @@ interface CliOptions {
   build: boolean;
   verbose: boolean;
   site?: string;
+  siteOrigin?: string;
   start?: string;
 }
 
@@ -51,7 +55,12 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
     if (arg === '--help' || arg === '-h') return { help: true };
     if (arg === '--no-build') options.build = false;
     else if (arg === '--verbose') options.verbose = true;
-    else if (isFlag(arg, '--site')) {
+    else if (isFlag(arg, '--site-origin')) {
+      options.siteOrigin = parseSiteOrigin(
+        valueOf(args, at, '--site-origin') ?? '',
+        '--site-origin',
+      );
+    } else if (isFlag(arg, '--site')) {
       options.site = parseSiteOrigin(valueOf(args, at, '--site') ?? '');
     } else if (isFlag(arg, '--start')) {
       options.start = parseStartPath(valueOf(args, at, '--start'));
@@ -66,6 +75,7 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
     }
   }
   if (options.start && !options.site) throw new Error('--start goes with --site');
+  if (options.siteOrigin && !options.site) throw new Error('--site-origin goes with --site');
   return options;
 }
 
@@ -103,12 +113,14 @@ async function run(): Promise<void> {
     port: options.port,
     distDir: DEFAULT_DIST_DIR,
     siteOrigin: options.site,
+    sitePublicOrigin: options.siteOrigin,
     startPath: options.start,
     onRequest: options.verbose ? (line) => console.log(line) : undefined,
   });
   const shell = options.site ? `${server.origin}/__preview/shell/` : `${server.origin}/`;
   console.log(`\nPreview running at ${shell}  (app: ${server.origin}/app/)`);
   if (options.site) console.log(`Showing ${options.site} through ${server.origin}/`);
+  if (options.siteOrigin) console.log(`Addresses on ${options.siteOrigin} stay in the preview.`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

@@ -1,5 +1,6 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import {
   FRAME_ANCESTORS,
@@ -10,6 +11,7 @@ import {
   withoutFrameAncestors,
 } from './proxy';
 import { MAX_HEADER_BYTES, startPreviewServer, type PreviewServer } from './server';
+import { WORKER_GUARD, WORKER_GUARD_PATH } from './workerGuard';
 
 const SITE = 'http://127.0.0.1:3000';
 const PREVIEW = 'http://127.0.0.1:8080';
@@ -33,6 +35,15 @@ describe('rewriteLocation', () => {
     ['//example.org/x', '//example.org/x'],
     ['mailto:a@example.org', 'mailto:a@example.org'],
     ['http://[bad', 'http://[bad'],
+    // Backslashes, tabs and leading blanks, read by browsers as in the plain forms.
+    ['/\\127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['\\\\127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['\\/127.0.0.1:3000/back', `${PREVIEW}/back`],
+    ['http:\\\\127.0.0.1:3000\\x', `${PREVIEW}/x`],
+    [' //127.0.0.1:3000/lead', `${PREVIEW}/lead`],
+    ['/\t/127.0.0.1:3000/tab', `${PREVIEW}/tab`],
+    ['/\\example.org/', '/\\example.org/'],
+    ['\\relative', '\\relative'],
   ])('%s → %s', (location, expected) => {
     expect(rewriteLocation(location, SITE, PREVIEW)).toBe(expected);
   });
@@ -44,6 +55,22 @@ describe('rewriteLocation', () => {
     expect(rewriteLocation('https://shop.example:443/cart', 'https://shop.example', PREVIEW)).toBe(
       `${PREVIEW}/cart`,
     );
+  });
+});
+
+describe("rewriteLocation with the site's public origin", () => {
+  const origins = [SITE, 'https://shop.example'];
+  it.each([
+    ['https://shop.example/cart?x=1', `${PREVIEW}/cart?x=1`],
+    ['//shop.example/cart', `${PREVIEW}/cart`],
+    ['/\\shop.example/cart', `${PREVIEW}/cart`],
+    ['http://127.0.0.1:3000/up', `${PREVIEW}/up`],
+    // Its plain-http twin and its subdomains are other sites.
+    ['http://shop.example/cart', 'http://shop.example/cart'],
+    ['https://www.shop.example/', 'https://www.shop.example/'],
+    ['/cart', '/cart'],
+  ])('%s → %s', (location, expected) => {
+    expect(rewriteLocation(location, origins, PREVIEW)).toBe(expected);
   });
 });
 
@@ -188,7 +215,7 @@ describe('the preview in front of a site', () => {
             port: preview.port,
             path,
             method: init.method,
-            headers: init.headers,
+            headers: { Host: preview.hostHeader, ...init.headers },
           },
           (res) => {
             let body = '';
@@ -210,8 +237,8 @@ describe('the preview in front of a site', () => {
     });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/form?q=1', body: 'hello' });
-    expect(seen[0]!.headers.host).toBe(`127.0.0.1:${preview.port}`);
-    expect(seen[0]!.headers['x-forwarded-host']).toBe(`127.0.0.1:${preview.port}`);
+    expect(seen[0]!.headers.host).toBe(preview.hostHeader);
+    expect(seen[0]!.headers['x-forwarded-host']).toBe(preview.hostHeader);
     expect(seen[0]!.headers['x-forwarded-proto']).toBe('http');
     // Links the site builds from Host stay on the preview.
     expect(answer.body).toContain(`href="${preview.origin}/self"`);
@@ -280,10 +307,18 @@ describe('a site that does not answer', () => {
     });
     const get = () =>
       new Promise<number>((done, fail) => {
-        request({ host: '127.0.0.1', port: preview.port, path: '/' }, (res) => {
-          res.resume();
-          done(res.statusCode!);
-        })
+        request(
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path: '/',
+            headers: { Host: preview.hostHeader },
+          },
+          (res) => {
+            res.resume();
+            done(res.statusCode!);
+          },
+        )
           .on('error', fail)
           .end();
       });
@@ -297,5 +332,98 @@ describe('a site that does not answer', () => {
       await preview.close();
       if (site) await new Promise((done) => site!.close(done));
     }
+  });
+});
+
+describe('the site behind the preview, with --start and a service worker', () => {
+  let site: Server;
+  let preview: PreviewServer;
+  const WORKER =
+    "'use strict';\nself.addEventListener('fetch', (e) => e.respondWith(new Response('x')));\n";
+  const MODULE_WORKER = "import { x } from './x.js';\nself.onfetch = x;\n";
+
+  beforeAll(async () => {
+    site = createServer((req, res) => {
+      if (req.url === '/sw.js' || req.url === '/sw.js.gz') {
+        const gzipped = req.url.endsWith('.gz');
+        res.writeHead(200, {
+          'Content-Type': 'text/javascript',
+          'Service-Worker-Allowed': '/',
+          ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
+        });
+        res.end(gzipped ? gzipSync(WORKER) : WORKER);
+        return;
+      }
+      if (req.url === '/module-sw.js') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        res.end(MODULE_WORKER);
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(`site ${req.url}`);
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    preview = await startPreviewServer({
+      port: 0,
+      distDir: __dirname,
+      siteOrigin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+      startPath: '/login-app/?from=app',
+    });
+  });
+
+  afterAll(async () => {
+    await preview.close();
+    await new Promise((done) => site.close(done));
+  });
+
+  function get(path: string, headers: Record<string, string> = {}) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (done, fail) => {
+        request(
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path,
+            headers: { Host: preview.hostHeader, ...headers },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (body += chunk));
+            res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
+          },
+        )
+          .on('error', fail)
+          .end();
+      },
+    );
+  }
+
+  it('leads the default start address to a start path with a query once, not round and round', async () => {
+    const first = await get('/login-app/');
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/login-app/?from=app');
+    const landed = await get('/login-app/?from=app');
+    expect(landed.status).toBe(200);
+    expect(landed.body).toBe('site /login-app/?from=app');
+    expect((await get('/login-app')).body).toBe('site /login-app');
+  });
+
+  it.each([['/sw.js'], ['/sw.js.gz']])(
+    'sends the worker script %s with the guard first and its "use strict" kept first',
+    async (path) => {
+      const answer = await get(path, { 'Service-Worker': 'script' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
+      expect(answer.body).toBe(`'use strict';\n${WORKER_GUARD}${WORKER.slice(13)}`);
+    },
+  );
+
+  it('imports the guard first into a module worker, and leaves other fetches of a script alone', async () => {
+    const module = await get('/module-sw.js', { 'Service-Worker': 'script' });
+    expect(module.body).toBe(`import '${WORKER_GUARD_PATH}';\n${MODULE_WORKER}`);
+    expect((await get(WORKER_GUARD_PATH)).body).toBe(WORKER_GUARD);
+    expect((await get('/sw.js')).body).toBe(WORKER);
   });
 });

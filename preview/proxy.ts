@@ -2,9 +2,19 @@
 // the proxying (streamed bodies, hop-by-hop headers, X-Forwarded-*); what is ours
 // are the rules that keep the site on the preview's origin, so the iframe web
 // view can still see into every page.
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import {
+  ServerResponse,
+  type ClientRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+} from 'node:http';
+import type { Duplex } from 'node:stream';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { createProxyServer } from 'http-proxy-3';
+
+import { sendText } from './http';
+import { guardWorkerScript } from './workerGuard';
 
 /** Sent on every answer: only the preview's own pages may frame what it serves. */
 export const FRAME_ANCESTORS = "frame-ancestors 'self'";
@@ -13,18 +23,18 @@ export const FRAME_ANCESTORS = "frame-ancestors 'self'";
  * The `--site` value as an origin ("http://127.0.0.1:3000"), or an error naming
  * what is wrong. Only an origin: a path would silently be ignored by the proxy.
  */
-export function parseSiteOrigin(text: string): string {
+export function parseSiteOrigin(text: string, option = '--site'): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(`--site needs an origin such as http://127.0.0.1:3000, got "${text}"`);
+    throw new Error(`${option} needs an origin such as http://127.0.0.1:3000, got "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`--site must be http or https, got "${url.protocol}"`);
+    throw new Error(`${option} must be http or https, got "${url.protocol}"`);
   }
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new Error(`--site must be an origin only (scheme, host, port), got "${text}"`);
+    throw new Error(`${option} must be an origin only (scheme, host, port), got "${text}"`);
   }
   return url.origin;
 }
@@ -41,25 +51,34 @@ export function isOwnHost(host: string | undefined, ownHosts: readonly string[])
 
 /**
  * A redirect target as the browser should see it: an absolute address on the
- * real site moves to the preview's origin; relative ones and other hosts stay.
+ * site (its upstream origin, or its public one) moves to the preview's origin;
+ * relative ones and other hosts stay. "Absolute" is what a browser takes as
+ * naming a host: a scheme, "//", or the backslash forms ("/\host", "\\host")
+ * it reads as slashes.
  */
 export function rewriteLocation(
   location: string,
-  siteOrigin: string,
+  siteOrigins: string | readonly string[],
   previewOrigin: string,
 ): string {
-  const site = new URL(siteOrigin);
-  let url: URL;
-  try {
-    // Resolving against the site keeps "//host/x" and "/x" comparable.
-    url = new URL(location, site);
-  } catch {
-    return location;
+  for (const origin of [siteOrigins].flat()) {
+    const site = new URL(origin);
+    let url: URL;
+    let elsewhere: URL;
+    try {
+      url = new URL(location, site);
+      // Against a base on another host, a relative address lands on that host.
+      elsewhere = new URL(location, `${site.protocol}//${RELATIVE_PROBE_HOST}/`);
+    } catch {
+      return location;
+    }
+    if (elsewhere.hostname === RELATIVE_PROBE_HOST) return location;
+    if (url.origin === site.origin) return previewOrigin + url.pathname + url.search + url.hash;
   }
-  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(location) || location.startsWith('//');
-  if (!absolute || url.origin !== site.origin) return location;
-  return previewOrigin + url.pathname + url.search + url.hash;
+  return location;
 }
+
+const RELATIVE_PROBE_HOST = 'relative.invalid';
 
 /**
  * One Set-Cookie line with its Domain attribute taken out, so the cookie
@@ -88,11 +107,11 @@ export function withoutFrameAncestors(policy: string): string | null {
 /** Rewrites, in place, the headers of one answer from the site. */
 export function rewriteResponseHeaders(
   headers: IncomingHttpHeaders,
-  siteOrigin: string,
+  siteOrigins: string | readonly string[],
   previewOrigin: string,
 ): void {
   if (typeof headers.location === 'string') {
-    headers.location = rewriteLocation(headers.location, siteOrigin, previewOrigin);
+    headers.location = rewriteLocation(headers.location, siteOrigins, previewOrigin);
   }
   if (headers['set-cookie']) headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
   // The site must not refuse to be framed by the preview; ours says who may.
@@ -108,29 +127,80 @@ export function rewriteResponseHeaders(
   (headers as Record<string, string | string[]>)['content-security-policy'] = own;
 }
 
-/** X-Forwarded-* the page itself sent are not trusted; the proxy sets its own. */
+/** Headers that name the client's address; the page's own are never passed on. */
+const CLIENT_ADDRESS_HEADERS = new Set([
+  'forwarded',
+  'x-real-ip',
+  'true-client-ip',
+  'x-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+]);
+
+/**
+ * X-Forwarded-* and the other client-address headers the page itself sent are
+ * not trusted: they are dropped, and the proxy sets its own.
+ */
 export function dropClientForwardedHeaders(headers: IncomingHttpHeaders): void {
   for (const name of Object.keys(headers)) {
-    if (name.startsWith('x-forwarded-') || name === 'forwarded') delete headers[name];
+    if (name.startsWith('x-forwarded-') || CLIENT_ADDRESS_HEADERS.has(name)) delete headers[name];
   }
 }
 
+/** The client-address headers of ours, from the connection itself. */
+function setClientAddressHeaders(req: IncomingMessage): void {
+  dropClientForwardedHeaders(req.headers);
+  const address = req.socket.remoteAddress;
+  if (address) req.headers['x-real-ip'] = address;
+  if (req.headers.host) req.headers['x-forwarded-host'] = req.headers.host;
+}
+
+/** The site took longer than its limit to start answering. */
+class SiteTimeout extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor() {
+    super('the site did not answer in time');
+  }
+}
+
+/** The largest service worker script the preview reads whole to guard it. */
+export const WORKER_SCRIPT_LIMIT = 8 * 1024 * 1024;
+
 export interface SiteProxy {
   forward(req: IncomingMessage, res: ServerResponse): void;
+  /** A WebSocket handshake for the site. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): void;
+}
+
+export interface SiteProxyOptions {
+  /** Where the site is reached ("http://127.0.0.1:3000"). */
+  siteOrigin: string;
+  /** The site's public origin, when its pages and redirects name it. */
+  publicOrigin?: string;
+  previewOrigin: () => string;
+  /** How long the site may be silent before its answer starts. */
+  siteTimeoutMs: number;
+  onFailure?: (line: string) => void;
 }
 
 /**
  * Passes requests on to the site. A site that does not answer gets no HTTP
  * answer either: the connection is dropped, which the browser shows as its own
- * network error page, as a phone's web view would for an unreachable site.
+ * network error page, as a phone's web view would for an unreachable site. A
+ * site that dies in mid-answer has the browser's request fail at once; one that
+ * stays silent past its limit gets a 504.
  */
-export function createSiteProxy(
-  siteOrigin: string,
-  previewOrigin: () => string,
-  onFailure?: (line: string) => void,
-): SiteProxy {
-  const proxy = createProxyServer({
+export function createSiteProxy({
+  siteOrigin,
+  publicOrigin,
+  previewOrigin,
+  siteTimeoutMs,
+  onFailure,
+}: SiteProxyOptions): SiteProxy {
+  const origins = publicOrigin ? [siteOrigin, publicOrigin] : [siteOrigin];
+  const common = {
     target: siteOrigin,
     // The preview's Host goes on, so links the site builds from it stay here.
     changeOrigin: false,
@@ -140,22 +210,148 @@ export function createSiteProxy(
     // A fresh connection for every request: a failure is never remembered.
     agent: false,
     secure: true,
+  } as const;
+  const proxy = createProxyServer({ ...common, ws: false });
+  // Service worker scripts come back whole, so the guard can go in front of them.
+  const workerProxy = createProxyServer({ ...common, selfHandleResponse: true });
+
+  // The site's time starts once the whole request has reached it (an upload still
+  // arriving is the client's time) and ends with the first byte of its answer.
+  const limitSilence = (proxyReq: ClientRequest) => {
+    let answered = false;
+    const started = () => {
+      answered = true;
+      proxyReq.setTimeout(0);
+    };
+    proxyReq.once('response', started);
+    proxyReq.once('upgrade', started);
+    proxyReq.once('finish', () => {
+      if (!answered) proxyReq.setTimeout(siteTimeoutMs, () => proxyReq.destroy(new SiteTimeout()));
+    });
+  };
+  proxy.on('proxyReq', limitSilence);
+  workerProxy.on('proxyReq', limitSilence);
+  proxy.on('proxyReqWs', (proxyReq) => {
+    limitSilence(proxyReq);
+    // Before http-proxy-3's own listeners, which write these headers out.
+    proxyReq.once('upgrade', (proxyRes: IncomingMessage) => {
+      if (proxyRes.headers['set-cookie']) {
+        proxyRes.headers['set-cookie'] = proxyRes.headers['set-cookie'].map(rewriteSetCookie);
+      }
+    });
+    proxyReq.once('response', (proxyRes: IncomingMessage) => {
+      rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin());
+    });
   });
-  proxy.on('proxyRes', (proxyRes) => {
-    rewriteResponseHeaders(proxyRes.headers, siteOrigin, previewOrigin());
+
+  proxy.on('proxyRes', (proxyRes, _req, res) => {
+    rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin());
+    // The site went away before its answer was whole: so does ours, at once.
+    proxyRes.on('error', () => undefined);
+    proxyRes.on('close', () => {
+      if (!proxyRes.complete) res.destroy();
+    });
   });
-  proxy.on('error', (error, req, res) => {
+  workerProxy.on('proxyRes', (proxyRes, _req, res) => {
+    void sendGuardedWorker(proxyRes, res as ServerResponse, origins, previewOrigin());
+  });
+
+  const onError = (error: Error, req: IncomingMessage, res: ServerResponse | Duplex) => {
     onFailure?.(
       `site unreachable (${(error as NodeJS.ErrnoException).code ?? error.message}) ${req.method} ${req.url}`,
     );
+    if (error instanceof SiteTimeout && res instanceof ServerResponse && !res.headersSent) {
+      // A gateway's own answer, not a page of the site: it may not be framed, so
+      // the web view sees a failed load (the site-down screen), as a phone's would
+      // when the connection times out; a fetch sees the 504.
+      sendText(res, 504, 'The site did not answer in time.', {
+        'Content-Security-Policy': "frame-ancestors 'none'",
+        Connection: 'close',
+      });
+      return;
+    }
     res.destroy();
     req.socket.destroy();
-  });
+  };
+  proxy.on('error', onError);
+  workerProxy.on('error', onError);
+
   return {
     forward(req, res) {
-      dropClientForwardedHeaders(req.headers);
+      setClientAddressHeaders(req);
+      if (req.headers['service-worker'] === 'script') {
+        req.headers['accept-encoding'] = 'identity';
+        workerProxy.web(req, res);
+        return;
+      }
       proxy.web(req, res);
     },
-    close: () => proxy.close(),
+    upgrade(req, socket, head) {
+      setClientAddressHeaders(req);
+      proxy.ws(req, socket, head);
+    },
+    close: () => {
+      proxy.close();
+      workerProxy.close();
+    },
   };
+}
+
+const HOP_BY_HOP = [
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'proxy-authenticate',
+  'proxy-authorization',
+];
+
+/** A service worker script of the site, read whole, guarded, and sent on. */
+async function sendGuardedWorker(
+  proxyRes: IncomingMessage,
+  res: ServerResponse,
+  origins: readonly string[],
+  previewOrigin: string,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of proxyRes as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > WORKER_SCRIPT_LIMIT) throw new Error('worker script too large');
+      chunks.push(chunk);
+    }
+    if (!proxyRes.complete) throw new Error('the site went away');
+    const body = decode(Buffer.concat(chunks), proxyRes.headers['content-encoding']);
+    const headers: IncomingHttpHeaders = { ...proxyRes.headers };
+    for (const name of [...HOP_BY_HOP, 'content-encoding', 'content-length']) delete headers[name];
+    rewriteResponseHeaders(headers, origins, previewOrigin);
+    const status = proxyRes.statusCode ?? 502;
+    const out = status === 200 ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;
+    headers['content-length'] = String(out.length);
+    res.writeHead(status, headers as Record<string, string | string[]>);
+    res.end(out);
+  } catch {
+    proxyRes.destroy();
+    res.destroy();
+  }
+}
+
+function decode(body: Buffer, encoding: string | undefined): Buffer {
+  switch ((encoding ?? 'identity').trim().toLowerCase()) {
+    case 'identity':
+    case '':
+      return body;
+    case 'gzip':
+    case 'x-gzip':
+      return gunzipSync(body);
+    case 'deflate':
+      return inflateSync(body);
+    case 'br':
+      return brotliDecompressSync(body);
+    default:
+      throw new Error(`cannot read a worker script sent as ${encoding}`);
+  }
 }

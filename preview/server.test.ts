@@ -1,4 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -42,7 +49,7 @@ afterAll(async () => {
 
 afterEach(() => server.setOnline(true));
 
-/** Sends `path` exactly as written (no normalisation), always to 127.0.0.1. */
+/** Sends `path` exactly as written (no normalisation) to 127.0.0.1, by the preview's name. */
 function send(
   path: string,
   {
@@ -53,7 +60,14 @@ function send(
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port: server.port, path, method, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method,
+        headers: { Host: server.hostHeader, ...headers },
+        agent: false,
+      },
       (res) => {
         let text = '';
         let chunks = 0;
@@ -82,7 +96,7 @@ function sendRaw(requestLine: string): Promise<string> {
     socket.on('close', () => resolve(text));
     socket.on('error', reject);
     socket.write(
-      `${requestLine}\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+      `${requestLine}\r\nHost: ${server.hostHeader}\r\nConnection: close\r\n\r\n`,
       'latin1',
     );
   });
@@ -350,7 +364,13 @@ describe('the offline switch', () => {
   it('cuts a page that is still arriving', async () => {
     const outcome = await new Promise<string>((resolve) => {
       const req = httpRequest(
-        { host: '127.0.0.1', port: server.port, path: '/slow/?ms=3000', agent: false },
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/slow/?ms=3000',
+          headers: { Host: server.hostHeader },
+          agent: false,
+        },
         (res) => {
           res.once('data', () => goOffline());
           res.on('error', () => resolve('cut'));
@@ -379,5 +399,55 @@ describe('starting', () => {
     await expect(attempt).rejects.toThrow(
       `port ${server.port} is in use; try --port ${server.port + 1}`,
     );
+  });
+});
+
+describe('the preview by its own name', () => {
+  it.each([
+    [`127.0.0.1:PORT`],
+    [`localhost:PORT`],
+    [`tavilo.localhost.evil.example:PORT`],
+    [`other.localhost:PORT`],
+  ])('refuses Host %s with 421 naming the right address', async (host) => {
+    const answer = await send('/app/', {
+      headers: { Host: host.replace('PORT', String(server.port)) },
+    });
+    expect(answer.status).toBe(421);
+    expect(answer.body).toContain(`${server.origin}/`);
+  });
+
+  it('is at tavilo.localhost', () => {
+    expect(server.origin).toBe(`http://tavilo.localhost:${server.port}`);
+  });
+});
+
+describe('a file that changes while it is sent', () => {
+  it('is sent up to the length announced, however much it grows meanwhile', async () => {
+    const file = join(root, 'dist', 'growing.js');
+    const size = 8 * 1024 * 1024;
+    writeFileSync(file, Buffer.alloc(size, 0x61));
+    const socket = connect(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    let grown = false;
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (grown) return;
+      grown = true;
+      // Held back while the file grows, so the rest is read after it has.
+      socket.pause();
+      appendFileSync(file, Buffer.alloc(size, 0x62));
+      setTimeout(() => socket.resume(), 50);
+    });
+    socket.write(
+      `GET /app/growing.js HTTP/1.1\r\nHost: ${server.hostHeader}\r\nConnection: close\r\n\r\n`,
+    );
+    await new Promise((done) => socket.on('close', done));
+    const all = Buffer.concat(chunks);
+    const headEnd = all.indexOf('\r\n\r\n');
+    const head = all.subarray(0, headEnd).toString('latin1');
+    const body = all.subarray(headEnd + 4);
+    expect(head).toContain(`Content-Length: ${size}`);
+    expect(body.length).toBe(size);
+    expect(body.includes(0x62)).toBe(false);
   });
 });

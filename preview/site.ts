@@ -53,7 +53,7 @@ export async function handleSite(
       rest[0] === 'fonts'
         ? await resolveFile(FONTS_DIR, rest.slice(1))
         : await resolveFile(SITE_ASSETS_DIR, rest);
-    if (file) return sendFile(req, res, file);
+    if (file && (await sendFile(req, res, file))) return;
     return notFound(res);
   }
 

@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -80,14 +79,15 @@ export function parseTarget(rawUrl: string | undefined): ParsedTarget {
  */
 export async function resolveFile(root: string, segments: string[]): Promise<string | null> {
   if (segments.some((s) => s.startsWith('.'))) return null;
-  const base = resolve(root);
-  const candidate = resolve(base, ...segments);
-  if (!isInside(base, candidate)) return null;
   try {
-    const [realBase, realCandidate] = await Promise.all([realpath(base), realpath(candidate)]);
+    // The root is followed once, before the file: a build swapped in meanwhile
+    // (root a link to the newest build) cannot mix the old build with the new.
+    const realBase = await realpath(resolve(root));
+    const candidate = resolve(realBase, ...segments);
+    if (!isInside(realBase, candidate)) return null;
+    const realCandidate = await realpath(candidate);
     if (!isInside(realBase, realCandidate)) return null;
-    const info = await stat(realCandidate);
-    return info.isFile() ? realCandidate : null;
+    return (await stat(realCandidate)).isFile() ? realCandidate : null;
   } catch {
     return null;
   }
@@ -105,31 +105,57 @@ function isInside(base: string, candidate: string): boolean {
   return candidate === base || candidate.startsWith(base + sep);
 }
 
+/**
+ * Sends one file as it was when opened: exactly the length announced, even if
+ * the file grows, shrinks or is replaced while it is being sent. False when
+ * there is no such file (any more) and nothing was sent.
+ */
 export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   headers: Record<string, string> = {},
-): Promise<void> {
-  const info = await stat(file);
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(file),
-    'Content-Length': String(info.size),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
+): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return false;
   }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      done();
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) return false;
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(file),
+      'Content-Length': String(info.size),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...headers,
     });
-    stream.on('end', done);
-    stream.pipe(res);
-  });
+    if (req.method === 'HEAD' || info.size === 0) {
+      res.end();
+      return true;
+    }
+    await new Promise<void>((done) => {
+      const stream = handle.createReadStream({ start: 0, end: info.size - 1, autoClose: false });
+      stream.on('error', () => {
+        res.destroy();
+        done();
+      });
+      stream.on('end', () => {
+        // Shorter than announced (it shrank): the answer is broken, so say so.
+        if (stream.bytesRead < info.size) res.destroy();
+        done();
+      });
+      // The client went away: stop reading before the file is closed.
+      res.on('close', () => {
+        stream.destroy();
+        done();
+      });
+      stream.pipe(res);
+    });
+    return true;
+  } finally {
+    await handle.close();
+  }
 }

@@ -55,10 +55,11 @@ export async function launchSandboxedChromium(
       executablePath: findChromium(),
       args: [
         ...QUIET_CHROMIUM_ARGS,
-        // Loopback itself bypasses proxies.
+        // Loopback itself bypasses proxies; Chromium resolves *.localhost (the
+        // preview's name) to loopback by itself.
         `--proxy-server=http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
-        '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE [::1]',
+        '--proxy-bypass-list=127.0.0.1;localhost;*.localhost;[::1]',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE [::1]',
         ...extraArgs,
       ],
     });

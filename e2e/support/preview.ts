@@ -6,7 +6,12 @@ import { join, resolve } from 'node:path';
 
 import type { BrowserContext, Frame, FrameLocator, Page, Browser } from 'playwright-core';
 
-import { DEFAULT_DIST_DIR, startPreviewServer, type PreviewServer } from '../../preview/server';
+import {
+  DEFAULT_DIST_DIR,
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+} from '../../preview/server';
 import { SITE_LABELS } from '../../preview/siteLabels';
 import {
   launchSandboxedChromium,
@@ -135,6 +140,10 @@ export interface PreviewSetUp {
   siteOrigin?: () => string;
   /** `--start`. */
   startPath?: string;
+  /** `--site-origin`. */
+  sitePublicOrigin?: string;
+  /** Shorter time limits for the server (see PreviewServerOptions). */
+  limits?: PreviewServerOptions['limits'];
 }
 
 export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
@@ -142,7 +151,12 @@ export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
   let state: TestState | undefined;
 
   beforeAll(async () => {
-    session = await startSession({ siteOrigin: setUp.siteOrigin?.(), startPath: setUp.startPath });
+    session = await startSession({
+      siteOrigin: setUp.siteOrigin?.(),
+      startPath: setUp.startPath,
+      sitePublicOrigin: setUp.sitePublicOrigin,
+      limits: setUp.limits,
+    });
   });
 
   afterAll(async () => {
@@ -334,7 +348,7 @@ export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
   return preview;
 }
 
-async function startSession(site: { siteOrigin?: string; startPath?: string }): Promise<Session> {
+async function startSession(site: PreviewServerOptions): Promise<Session> {
   const distDir = process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR;
   const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1', ...site });
   try {

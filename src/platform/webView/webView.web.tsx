@@ -5,9 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { IframeWebView } from './preview/iframeWebView';
+import { publicOriginsOf } from './preview/siteAddress';
 
 export function createWebViewController(): WebViewController {
-  return new IframeWebView({ siteOrigin });
+  return new IframeWebView({ siteOrigin, publicOrigins: publicOriginsOf(document) });
 }
 
 const frameStyle: CSSProperties = {

@@ -33,9 +33,14 @@ const SUBMITTER_OVERRIDES = [
 /**
  * Sends a form again without a submit event (the page already had its say), as the
  * submitter would have sent it: its name and value go along as a hidden field and
- * its overrides of action, method and encoding apply for this one submission.
+ * its overrides of action, method and encoding apply for this one submission;
+ * `action`, when given, is where it goes instead.
  */
-export function resubmitForm(form: HTMLFormElement, submitter: HTMLElement | null): void {
+export function resubmitForm(
+  form: HTMLFormElement,
+  submitter: HTMLElement | null,
+  action?: string,
+): void {
   const undo: (() => void)[] = [];
   if (submitter) {
     const name = submitter.getAttribute('name');
@@ -59,6 +64,13 @@ export function resubmitForm(form: HTMLFormElement, submitter: HTMLElement | nul
           : form.setAttribute(formAttribute, before),
       );
     }
+  }
+  if (action !== undefined) {
+    const before = form.getAttribute('action');
+    form.setAttribute('action', action);
+    undo.push(() =>
+      before === null ? form.removeAttribute('action') : form.setAttribute('action', before),
+    );
   }
   try {
     // The entry list is built during the call, so the changes can go right after.

@@ -14,7 +14,7 @@ import {
 import type { NavigationDelegate, Unsubscribe, WebViewController } from '../../types';
 import { fetchAnswers, sameOriginAsApp, type AnswerProbe } from './answerProbe';
 import { applyFrameAttributes, pageDocumentOf, pageWindowOf, runInPage } from './frameAccess';
-import { resubmitForm, type HeldNavigation } from './formResubmit';
+import { formOf, resubmitForm, type HeldNavigation } from './formResubmit';
 import {
   classifyNewDocument,
   classifyOpaqueDocument,
@@ -34,12 +34,15 @@ import {
 import { listenToPage } from './pageListeners';
 import { entryChangeOf, planNavigate } from './pageNavigations';
 import { ResourceErrors } from './resourceErrors';
+import { toPreviewAddress } from './siteAddress';
 
 const ignore = () => {};
 
 export interface IframeWebViewOptions {
   /** The site's origin, for the navigation policy. */
   siteOrigin?: string;
+  /** The site's public origins, whose addresses are taken to the preview's own. */
+  publicOrigins?: readonly string[];
   answers?: AnswerProbe;
   /** The clock for the user's presses. */
   now?: () => number;
@@ -47,12 +50,14 @@ export interface IframeWebViewOptions {
 
 export class IframeWebView implements WebViewController {
   private readonly siteOrigin: string;
+  private readonly publicOrigins: readonly string[];
   private readonly answers: AnswerProbe;
   /** Bumped on each frame load, so a late answer about an earlier one is dropped. */
   private loadCount = 0;
 
   constructor(options: IframeWebViewOptions = {}) {
     this.siteOrigin = options.siteOrigin ?? window.location.origin;
+    this.publicOrigins = options.publicOrigins ?? [];
     this.answers = options.answers ?? fetchAnswers;
     this.activation = new RecentActivation(options.now);
   }
@@ -117,7 +122,7 @@ export class IframeWebView implements WebViewController {
       throw new Error(`The web view loads http and https addresses only, not ${url.protocol}`);
     }
     this.failed = false;
-    this.navigate(url.href, 'push');
+    this.navigate(this.onPreview(url.href), 'push');
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -386,7 +391,10 @@ export class IframeWebView implements WebViewController {
   private listenTo(w: Window, doc: Document): Unsubscribe {
     return listenToPage(w, doc, {
       onElementError: (event) => this.resourceErrors.onElementError(event),
-      onOutsideLink: (url, newWindow) => this.carryOut(url, this.decide({ url, newWindow })),
+      onOutsideLink: (address, newWindow) => {
+        const url = this.onPreview(address);
+        this.carryOut(url, this.decide({ url, newWindow }));
+      },
       onReadyStateChange: () => this.progress.parsed(doc),
       onPress: () => {
         this.activation.press();
@@ -405,6 +413,11 @@ export class IframeWebView implements WebViewController {
     if (this.passing > 0 || (post && this.resubmitted === url)) {
       this.resubmitted = null;
       this.startingTo(url);
+      return;
+    }
+    const own = this.onPreview(url);
+    if (own !== url && event.cancelable) {
+      this.reroute(event, own);
       return;
     }
     const plan = planNavigate(nav, event, {
@@ -426,6 +439,30 @@ export class IframeWebView implements WebViewController {
     event.preventDefault();
     if (plan.kind === 'hold') this.hold(plan.request);
     else this.carryOut(url, plan.verdict);
+  }
+
+  /** An address of the site's public origin, on the preview's origin instead. */
+  private onPreview(url: string): string {
+    return toPreviewAddress(url, this.publicOrigins, window.location.origin);
+  }
+
+  /** A navigation to the site's public origin, made again to the same path here. */
+  private reroute(event: NavigateEventLike, url: string): void {
+    const post = event.formData !== null;
+    const { form, submitter } = post
+      ? formOf(event.sourceElement)
+      : { form: null, submitter: null };
+    // A post whose form we cannot name could not be sent again intact: let it go.
+    if (post && !form) return;
+    event.preventDefault();
+    // Sent again to the new address, it comes back here as a post of the site's own.
+    if (form) return resubmitForm(form, submitter, url);
+    const verdict = this.decide({ url, isFormPost: false, shownUrl: this.currentUrl ?? undefined });
+    if (verdict.action === 'hold') {
+      this.hold({ url, replace: event.navigationType === 'replace', form: null, submitter: null });
+    } else {
+      this.carryOut(url, verdict);
+    }
   }
 
   private decide(ask: NavigationAsk): NavigationVerdict {

@@ -1,0 +1,131 @@
+// WebSockets to the maker's site through the preview: a small echo server of our
+// own behind it, reached as the browser would, by the preview's name.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { startPreviewServer, type PreviewServer } from './server';
+
+let site: Server;
+let sockets: WebSocketServer;
+let preview: PreviewServer;
+let handshakes: IncomingMessage[] = [];
+const IDLE_MS = 300;
+
+beforeAll(async () => {
+  site = createServer((_req, res) => res.end('a page'));
+  sockets = new WebSocketServer({ noServer: true });
+  site.on('upgrade', (req, socket, head) => {
+    handshakes.push(req);
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (data) => ws.send(`echo: ${String(data)}`));
+    });
+  });
+  sockets.on('headers', (headers) => {
+    headers.push('Set-Cookie: live=1; Domain=shop.example; Path=/');
+  });
+  await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+  preview = await startPreviewServer({
+    port: 0,
+    distDir: __dirname,
+    siteOrigin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
+    limits: { idleMs: IDLE_MS },
+  });
+});
+
+afterAll(async () => {
+  await preview.close();
+  sockets.close();
+  site.closeAllConnections();
+  await new Promise((done) => site.close(done));
+});
+
+beforeEach(() => {
+  handshakes = [];
+  preview.setOnline(true);
+});
+
+/** A socket to `path` on the preview, sent with `host` as its Host. */
+function open(path: string, host = preview.hostHeader): WebSocket {
+  return new WebSocket(`ws://127.0.0.1:${preview.port}${path}`, {
+    headers: { Host: host, Origin: preview.origin, 'X-Forwarded-For': '203.0.113.9' },
+  });
+}
+
+function opened(ws: WebSocket): Promise<IncomingMessage> {
+  return new Promise((done, fail) => {
+    ws.once('upgrade', done);
+    ws.once('error', fail);
+  });
+}
+
+function nextMessage(ws: WebSocket): Promise<string> {
+  return new Promise((done) => ws.once('message', (data) => done(String(data))));
+}
+
+function closed(ws: WebSocket): Promise<void> {
+  return new Promise((done) => {
+    if (ws.readyState === WebSocket.CLOSED) done();
+    else ws.once('close', () => done());
+  });
+}
+
+it('passes a socket on to the site, with our Host and headers, and a message round-trips', async () => {
+  const ws = open('/live?room=1');
+  const answer = await opened(ws);
+  try {
+    // Rewritten like any answer of the site: the cookie belongs to the preview.
+    expect(answer.headers['set-cookie']).toEqual(['live=1; Path=/']);
+    expect(handshakes[0]!.url).toBe('/live?room=1');
+    expect(handshakes[0]!.headers.host).toBe(preview.hostHeader);
+    expect(handshakes[0]!.headers['x-forwarded-for']).toBe('127.0.0.1');
+    expect(handshakes[0]!.headers['x-forwarded-host']).toBe(preview.hostHeader);
+    const reply = nextMessage(ws);
+    ws.send('سلام');
+    expect(await reply).toBe('echo: سلام');
+  } finally {
+    ws.close();
+  }
+});
+
+it('stays open while quiet for longer than the idle limit of plain requests', async () => {
+  const ws = open('/live');
+  await opened(ws);
+  await new Promise((done) => setTimeout(done, IDLE_MS * 3));
+  const reply = nextMessage(ws);
+  ws.send('still here');
+  expect(await reply).toBe('echo: still here');
+  ws.close();
+});
+
+it('is cut by Offline, refused while offline, and opens again once online', async () => {
+  const ws = open('/live');
+  await opened(ws);
+  preview.setOnline(false);
+  await closed(ws);
+
+  const refused = open('/live');
+  await expect(opened(refused)).rejects.toThrow();
+  expect(handshakes).toHaveLength(1);
+
+  preview.setOnline(true);
+  const again = open('/live');
+  await opened(again);
+  const reply = nextMessage(again);
+  again.send('back');
+  expect(await reply).toBe('echo: back');
+  again.close();
+});
+
+it.each([
+  ['another name', '/live', 'evil.example'],
+  ['the bare address', '/live', '127.0.0.1'],
+  ['the app', '/app/', undefined],
+  ['the shell', '/__shell/x', undefined],
+  ['the preview endpoints', '/__preview/probe', undefined],
+])('refuses a socket to %s without asking the site', async (_label, path, host) => {
+  const ws = open(path, host === '127.0.0.1' ? `127.0.0.1:${preview.port}` : host);
+  await expect(opened(ws)).rejects.toThrow(/Unexpected server response: (421|404)/);
+  expect(handshakes).toEqual([]);
+});
