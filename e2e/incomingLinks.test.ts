@@ -102,12 +102,17 @@ describe('a link while the app runs', () => {
   });
 
   it.each([
-    ['another host', (port: string) => `http://localhost:${port}/home/`, 'another origin'],
-    ['userinfo', (port: string) => `http://me:pw@127.0.0.1:${port}/home/`, 'user info'],
+    [
+      'another host',
+      (host: string, port: string) => `http://localhost:${port}/home/`,
+      'another origin',
+    ],
+    ['userinfo', (host: string, port: string) => `http://me:pw@${host}:${port}/home/`, 'user info'],
     ['not an address', () => 'home', 'not an address'],
   ])('is ignored and logged when it is %s', async (_case, address, reason) => {
     await openLoginPage(preview);
-    await openLink(preview, address(new URL(preview.origin).port));
+    const { hostname, port } = new URL(preview.origin);
+    await openLink(preview, address(hostname, port));
     const logged = await preview.waitForConsole('Incoming link ignored', { source: 'app' });
     expect(logged.text).toContain(reason);
     expect(logged.text).not.toContain('/home/');
