@@ -129,6 +129,12 @@ export interface NavigationDelegate {
   onPageFinished(url: string): void;
   onUrlChange(url: string): void;
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * A load ended as a download: the engine took the answer as a file, so no page
+   * will finish it. The preview cannot tell a download from a load that ended with
+   * no page for another reason (a 204, the page stopping it); both end so.
+   */
+  onDownload?(url: string): void;
 }
 
 export interface WebViewController {
