@@ -10,6 +10,9 @@ export const DEFAULT_APP_NAME = 'Tavilo';
 
 const BRAND_ORANGE = '#FF9800';
 
+export const ANDROID_PACKAGE = 'app.tavilo';
+export const IOS_BUNDLE_ID = 'app.tavilo';
+
 const LANDSCAPE = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 // A site's file input offers "Take Photo", "Photo Library" and video through the system
@@ -53,6 +56,98 @@ export function checkSupportLink(value: string): string {
   return value;
 }
 
+/** Every path opens the app unless TAVILO_APP_LINK_PATHS names some. */
+export const DEFAULT_APP_LINK_PATHS: readonly string[] = ['/'];
+
+// A prefix is matched as written by Android (pathPrefix), by iOS (a components
+// pattern with "*" after it) and by the app itself, so it holds nothing that any
+// of them would read as a pattern, an escape or a step up: plain path characters.
+const APP_LINK_PATH = /^\/[A-Za-z0-9._~!$&'()+,;=:@/-]*$/;
+
+/** "/shop/,/orders/": comma-separated path prefixes, each starting with "/". */
+export function checkAppLinkPaths(value: string): string[] {
+  const paths = value.split(',').map((path) => path.trim());
+  for (const path of paths) {
+    if (!APP_LINK_PATH.test(path) || path.split('/').some((s) => s === '.' || s === '..')) {
+      throw new Error(
+        `TAVILO_APP_LINK_PATHS must be comma-separated path prefixes such as "/shop/,/orders/" (plain path characters, no "*", "?", "%" or dot segments), got "${value}"`,
+      );
+    }
+  }
+  return [...new Set(paths)];
+}
+
+/** Apple's team id: ten letters and digits (Membership details in the developer account). */
+export function checkAppleTeamId(value: string): string {
+  if (!/^[A-Z0-9]{10}$/.test(value)) {
+    throw new Error(`TAVILO_APPLE_TEAM_ID must be ten capital letters and digits, got "${value}"`);
+  }
+  return value;
+}
+
+/**
+ * SHA-256 fingerprints of the Android signing certificates, comma-separated, in the
+ * form EAS and Play Console show (32 hex pairs with colons); given back in that form.
+ */
+export function checkCertFingerprints(value: string): string[] {
+  return value.split(',').map((text) => {
+    const fingerprint = text.trim();
+    if (!/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$|^[0-9A-Fa-f]{64}$/.test(fingerprint)) {
+      throw new Error(
+        `TAVILO_ANDROID_CERT_SHA256 must be SHA-256 fingerprints such as "14:6D:E9:…" (32 hex pairs), comma-separated, got "${value}"`,
+      );
+    }
+    return fingerprint.replace(/:/g, '').toUpperCase().match(/../g)!.join(':');
+  });
+}
+
+export interface AppLinkSettings {
+  siteOrigin: string;
+  /** The site's host; links open the app only for an origin without a port. */
+  host: string | null;
+  paths: string[];
+  appleTeamId?: string;
+  androidCertFingerprints?: string[];
+}
+
+/** The settings the site's links depend on, checked; shared with scripts/site-association.ts. */
+export function readAppLinkSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): AppLinkSettings {
+  const siteOrigin = checkSiteOrigin(env.TAVILO_SITE_ORIGIN || DEFAULT_SITE_ORIGIN);
+  const url = new URL(siteOrigin);
+  const paths = env.TAVILO_APP_LINK_PATHS
+    ? checkAppLinkPaths(env.TAVILO_APP_LINK_PATHS)
+    : [...DEFAULT_APP_LINK_PATHS];
+  return {
+    siteOrigin,
+    // Neither Android's verification nor Apple's associated domains take a port.
+    host: url.port === '' ? url.hostname : null,
+    paths,
+    appleTeamId: env.TAVILO_APPLE_TEAM_ID ? checkAppleTeamId(env.TAVILO_APPLE_TEAM_ID) : undefined,
+    androidCertFingerprints: env.TAVILO_ANDROID_CERT_SHA256
+      ? checkCertFingerprints(env.TAVILO_ANDROID_CERT_SHA256)
+      : undefined,
+  };
+}
+
+/** The verified https filter for the site's links (Android App Links). */
+export function appLinkIntentFilters(links: AppLinkSettings) {
+  if (links.host === null) return [];
+  const everyPath = links.paths.includes('/');
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [
+        { scheme: 'https', host: links.host },
+        ...(everyPath ? [] : links.paths.map((pathPrefix) => ({ pathPrefix }))),
+      ],
+    },
+  ];
+}
+
 // "orientation: landscape" alone pins Android to one direction; both landscape
 // directions need sensorLandscape on the activity. The app's own layout stays
 // left to right under a right-to-left device language.
@@ -90,7 +185,8 @@ const withHandedOffQueries: ConfigPlugin = (config) =>
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
-  const siteOrigin = checkSiteOrigin(env.TAVILO_SITE_ORIGIN || DEFAULT_SITE_ORIGIN);
+  const links = readAppLinkSettings(env);
+  const { siteOrigin } = links;
   const supportLink = checkSupportLink(env.TAVILO_SUPPORT_LINK || DEFAULT_SUPPORT_LINK);
   const name = env.TAVILO_APP_NAME || DEFAULT_APP_NAME;
 
@@ -104,11 +200,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: BRAND_ORANGE,
     icon: './assets/icon.png',
     ios: {
-      bundleIdentifier: 'app.tavilo',
+      bundleIdentifier: IOS_BUNDLE_ID,
       supportsTablet: true,
       // Landscape only is allowed on iPad because the app opts out of multitasking.
       requireFullScreen: true,
       config: { usesNonExemptEncryption: false },
+      // Universal links: the site's links open the app (its apple-app-site-association).
+      ...(links.host === null ? {} : { associatedDomains: [`applinks:${links.host}`] }),
       infoPlist: {
         // React Native's status bar calls work only with app-wide status bar appearance.
         UIStatusBarHidden: true,
@@ -119,7 +217,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     android: {
-      package: 'app.tavilo',
+      package: ANDROID_PACKAGE,
       // Stored start address and web view cookies stay on the phone (see plugins/withBackupsOff).
       allowBackup: false,
       // Nothing the site asks for may reach the camera, microphone or location.
@@ -132,6 +230,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
+      // App Links: the site's links open the app once assetlinks.json verifies it.
+      intentFilters: appLinkIntentFilters(links),
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_ORANGE },
     },
     web: { bundler: 'metro', output: 'single' },
@@ -157,8 +257,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Our own, in plugins/: prebuild loads them by path (app.config.ts cannot import .ts).
       './plugins/withBackupsOff',
       './plugins/withHomeIndicatorHidden',
+      './plugins/withCameraIntentQueries',
+      './plugins/withSceneLifeCycle',
     ],
-    extra: { siteOrigin, supportLink, appTitle: 'Tavilo' },
+    extra: { siteOrigin, supportLink, appTitle: 'Tavilo', appLinkPaths: links.paths },
   };
   return withHandedOffQueries(withAndroidActivitySettings(expo));
 };

@@ -1,4 +1,10 @@
-import makeConfig, { checkSiteOrigin, checkSupportLink } from '../app.config';
+import makeConfig, {
+  checkAppLinkPaths,
+  checkAppleTeamId,
+  checkCertFingerprints,
+  checkSiteOrigin,
+  checkSupportLink,
+} from '../app.config';
 
 describe('build-time settings', () => {
   it.each([
@@ -42,5 +48,100 @@ describe('build-time settings', () => {
     } finally {
       process.env = saved;
     }
+  });
+
+  it.each<[string, string[] | null]>([
+    ['/', ['/']],
+    ['/shop/,/orders/', ['/shop/', '/orders/']],
+    [' /shop/ , /shop/ ', ['/shop/']],
+    ['/shop', ['/shop']],
+    ['/a-b_c.d~/x:y@z/', ['/a-b_c.d~/x:y@z/']],
+    ['shop/', null],
+    ['', null],
+    ['/shop/,', null],
+    ['/shop/*', null],
+    ['/shop?x', null],
+    ['/shop#x', null],
+    ['/shop%2F', null],
+    ['/shop/../admin/', null],
+    ['/./', null],
+    ['/a b/', null],
+    ['https://example.com/shop/', null],
+  ])('link paths %j -> %j', (value, paths) => {
+    if (paths) expect(checkAppLinkPaths(value)).toEqual(paths);
+    else expect(() => checkAppLinkPaths(value)).toThrow(/TAVILO_APP_LINK_PATHS/);
+  });
+
+  const PAIRS = 'AB:'.repeat(31) + 'AB';
+  it.each<[string, string, string[] | string | null]>([
+    ['fingerprint with colons', PAIRS, [PAIRS]],
+    ['fingerprint in lower case', PAIRS.toLowerCase(), [PAIRS]],
+    ['fingerprint without colons', 'ab'.repeat(32), [PAIRS]],
+    ['two fingerprints', `${PAIRS}, ${'01:'.repeat(31)}01`, [PAIRS, `${'01:'.repeat(31)}01`]],
+    ['a SHA-1 fingerprint', 'AB:'.repeat(19) + 'AB', null],
+    ['not hex', 'ZZ:'.repeat(31) + 'ZZ', null],
+    ['team id', 'ABCDE12345', 'ABCDE12345'],
+    ['team id too short', 'ABCDE1234', null],
+    ['team id in lower case', 'abcde12345', null],
+  ])('%s', (kind, value, expected) => {
+    const check = kind.startsWith('team') ? checkAppleTeamId : checkCertFingerprints;
+    if (expected) expect(check(value)).toEqual(expected);
+    else
+      expect(() => check(value)).toThrow(
+        kind.startsWith('team') ? /TAVILO_APPLE_TEAM_ID/ : /TAVILO_ANDROID_CERT_SHA256/,
+      );
+  });
+
+  describe("the site's links", () => {
+    const saved = { ...process.env };
+    afterEach(() => {
+      process.env = { ...saved };
+    });
+    const configWith = (env: Record<string, string>) => {
+      Object.assign(process.env, env);
+      return makeConfig({ config: {} } as never);
+    };
+
+    it('claim the site host on both platforms, narrowed to the link paths', () => {
+      const config = configWith({
+        TAVILO_SITE_ORIGIN: 'https://shop.example',
+        TAVILO_APP_LINK_PATHS: '/shop/,/orders/',
+      });
+      expect(config.ios?.associatedDomains).toEqual(['applinks:shop.example']);
+      expect(config.android?.intentFilters).toEqual([
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: [
+            { scheme: 'https', host: 'shop.example' },
+            { pathPrefix: '/shop/' },
+            { pathPrefix: '/orders/' },
+          ],
+        },
+      ]);
+      // The app checks incoming links against the same paths.
+      expect(config.extra?.appLinkPaths).toEqual(['/shop/', '/orders/']);
+    });
+
+    it('take every path by default, and none for an origin with a port', () => {
+      const every = configWith({ TAVILO_SITE_ORIGIN: 'https://shop.example' });
+      expect(every.android?.intentFilters?.[0]?.data).toEqual([
+        { scheme: 'https', host: 'shop.example' },
+      ]);
+      expect(every.extra?.appLinkPaths).toEqual(['/']);
+      // Neither platform verifies a host on another port.
+      const port = configWith({ TAVILO_SITE_ORIGIN: 'https://shop.example:8443' });
+      expect(port.android?.intentFilters).toEqual([]);
+      expect(port.ios?.associatedDomains).toBeUndefined();
+    });
+
+    it.each([
+      ['TAVILO_APP_LINK_PATHS', 'shop'],
+      ['TAVILO_APPLE_TEAM_ID', 'team'],
+      ['TAVILO_ANDROID_CERT_SHA256', 'AB:CD'],
+    ])('fail the build on a malformed %s', (name, value) => {
+      expect(() => configWith({ [name]: value })).toThrow(new RegExp(name));
+    });
   });
 });

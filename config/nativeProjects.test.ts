@@ -16,7 +16,12 @@ import { dirname, join } from 'node:path';
 
 import { USAGE_DESCRIPTIONS } from '../app.config';
 import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
-import { HOME_INDICATOR_CONTROLLER, hideHomeIndicator } from '../plugins/withHomeIndicatorHidden';
+import {
+  APP_BACKGROUND,
+  HOME_INDICATOR_CONTROLLER,
+  hideHomeIndicator,
+} from '../plugins/withHomeIndicatorHidden';
+import { SCENE_DELEGATE, SCENE_MANIFEST, adoptSceneLifeCycle } from '../plugins/withSceneLifeCycle';
 import { prebuild, sdkTemplate, templatePackageJson } from '../scripts/prebuild';
 
 const root = join(__dirname, '..');
@@ -84,6 +89,18 @@ describe('the template', () => {
     }
   });
 
+  it('builds iOS on one pinned EAS image, Xcode 26.6, in every profile', () => {
+    const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+    type Profile = { extends?: string; ios?: { image?: string } };
+    const image = (name: string): string | undefined => {
+      const profile: Profile = eas.build[name];
+      return profile.ios?.image ?? (profile.extends ? image(profile.extends) : undefined);
+    };
+    for (const name of Object.keys(eas.build)) {
+      expect({ name, image: image(name) }).toEqual({ name, image: 'macos-tahoe-26.5-xcode-26.6' });
+    }
+  });
+
   it('is React Native 0.86 with Hermes V1, past the 0.85 memory regression', async () => {
     expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.86.3');
     const { manifest } = await readXml<Manifest>('android/app/src/main/AndroidManifest.xml');
@@ -91,6 +108,11 @@ describe('the template', () => {
       (a) => a.$?.['android:name'] === '.MainActivity',
     );
     expect(main?.$?.['android:configChanges']?.split('|')).toContain('assetsPaths');
+    // iOS: the 57 Podfile keeps Hermes V1 on unless the properties turn it off (56 needed "true").
+    expect(read('ios/Podfile')).toContain(
+      "ENV['RCT_HERMES_V1_ENABLED'] ||= '0' if podfile_properties['expo.useHermesV1'] == 'false'",
+    );
+    expect(JSON.parse(read('ios/Podfile.properties.json'))['expo.useHermesV1']).toBeUndefined();
   });
 
   it('turns the New Architecture and Hermes on', () => {
@@ -123,7 +145,7 @@ describe('Android', () => {
     const declared = queries.flatMap((q) =>
       ((q.intent as Node[] | undefined) ?? []).map((intent) => {
         const action = (intent.action as Node[])[0]!.$!['android:name'];
-        const scheme = (intent.data as Node[])[0]!.$!['android:scheme'];
+        const scheme = (intent.data as Node[] | undefined)?.[0]?.$?.['android:scheme'];
         return `${action} ${scheme}`;
       }),
     );
@@ -138,6 +160,47 @@ describe('Android', () => {
         'android.intent.action.DIAL tel',
       ]),
     );
+  });
+
+  it('may ask for a camera app, so a file input with capture opens one (Android 11+)', () => {
+    const queries = (manifest as unknown as { queries?: Node[] }).queries ?? [];
+    const actions = queries.flatMap((q) =>
+      ((q.intent as Node[] | undefined) ?? [])
+        .filter((intent) => intent.data === undefined)
+        .map((intent) => (intent.action as Node[])[0]!.$!['android:name']),
+    );
+    // The actions react-native-webview's file chooser asks resolveActivity about.
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'android.media.action.IMAGE_CAPTURE',
+        'android.media.action.VIDEO_CAPTURE',
+      ]),
+    );
+  });
+
+  it("opens the site's https links itself, verified (App Links), into the running activity", () => {
+    const main = application.activity.find((a) => a.$?.['android:name'] === '.MainActivity')!;
+    const verified = ((main['intent-filter'] as Node[]) ?? []).filter(
+      (f) => f.$?.['android:autoVerify'] === 'true',
+    );
+    expect(verified).toHaveLength(1);
+    const [filter] = verified;
+    const names = (key: string) =>
+      ((filter![key] as Node[]) ?? []).map((n) => n.$!['android:name']);
+    expect(names('action')).toEqual(['android.intent.action.VIEW']);
+    expect(names('category').sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    // Only https on the site's host: another scheme in the filter stops verification.
+    const data = (filter!.data as Node[]).map((d) => d.$!);
+    expect(data.map((d) => d['android:scheme']).filter(Boolean)).toEqual(['https']);
+    expect(data.map((d) => d['android:host']).filter(Boolean)).toEqual(['example.com']);
+    // Every path by default: no path element narrows it.
+    expect(data.some((d) => d['android:pathPrefix'] || d['android:path'])).toBe(false);
+    // A link tapped while the app runs reaches the same activity (onNewIntent), which
+    // React Native turns into a Linking 'url' event.
+    expect(main.$!['android:launchMode']).toBe('singleTask');
   });
 
   it('holds no camera, microphone or location permission, and removes them from libraries', () => {
@@ -261,6 +324,18 @@ describe('iOS', () => {
     );
   });
 
+  it("claims the site's links (universal links) and hands them to React Native's Linking", () => {
+    const entitlements = plist.parse(read('ios/Tavilo/Tavilo.entitlements'));
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+      'applinks:example.com',
+    ]);
+    // A link tapped while the app runs arrives as a user activity; cold starts are read
+    // from the launch options by Linking.getInitialURL().
+    expect(read('ios/Tavilo/AppDelegate.swift')).toMatch(
+      /RCTLinkingManager\.application\(application, continue: userActivity/,
+    );
+  });
+
   it('asks for no location and holds nothing a site could use to track', () => {
     expect(Object.keys(info).filter((k) => /Location|Tracking|Contacts|Bluetooth/.test(k))).toEqual(
       [],
@@ -275,7 +350,102 @@ describe('iOS', () => {
     expect(delegate).toMatch(/override var prefersHomeIndicatorAutoHidden: Bool \{ true \}/);
     expect(delegate).toMatch(/supportedInterfaceOrientations[^}]+content\.supportedInterface/);
     // Applying it twice (prebuild without --clean) changes nothing.
-    expect(hideHomeIndicator(delegate)).toBe(delegate);
+    expect(hideHomeIndicator(delegate, '#FF9800')).toBe(delegate);
+  });
+
+  describe('the scene life cycle (apps built with the SDK after iOS 26 launch only on it)', () => {
+    let delegate: string;
+    beforeAll(() => {
+      delegate = read('ios/Tavilo/AppDelegate.swift');
+    });
+
+    it('declares one window scene with our scene delegate', () => {
+      expect(info.UIApplicationSceneManifest).toEqual(SCENE_MANIFEST);
+      expect(SCENE_MANIFEST.UISceneConfigurations.UIWindowSceneSessionRoleApplication).toEqual([
+        {
+          UISceneConfigurationName: 'Default Configuration',
+          UISceneDelegateClassName: 'SceneDelegate',
+        },
+      ]);
+      // UIKit finds it by its Objective-C name.
+      expect(delegate).toContain(
+        `\n@objc(${SCENE_DELEGATE})\nclass ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}\n`,
+      );
+    });
+
+    it('makes the window in the scene delegate, no longer at launch', () => {
+      const launch = delegate.slice(
+        delegate.indexOf('didFinishLaunchingWithOptions'),
+        delegate.indexOf('return super.application(application, didFinishLaunchingWithOptions'),
+      );
+      expect(launch).toContain('reactNativeFactory = factory');
+      expect(launch).not.toMatch(/UIWindow\(|startReactNative|makeKeyAndVisible/);
+      // The scene delegate finds the factory through this protocol.
+      expect(delegate).toContain(
+        'class AppDelegate: ExpoAppDelegate, ExpoReactNativeFactoryProvider {',
+      );
+      expect(delegate).toMatch(/\n {2}var window: UIWindow\?\n/);
+      expect(delegate).toMatch(/\n {2}var reactNativeFactory: RCTReactNativeFactory\?\n/);
+      // What the installed expo's scene delegate does with it.
+      const expoScene = readFileSync(
+        join(root, 'node_modules/expo/ios/AppDelegates/ExpoAppSceneDelegate.swift'),
+        'utf8',
+      );
+      expect(expoScene).toMatch(
+        /open class ExpoAppSceneDelegate: UIResponder, UIWindowSceneDelegate/,
+      );
+      expect(expoScene).toContain('let window = UIWindow(windowScene: windowScene)');
+      expect(expoScene).toMatch(/factory\.startReactNative\(\s*withModuleName:[^)]*in: window/);
+      // Applying it twice (prebuild without --clean) changes nothing.
+      expect(adoptSceneLifeCycle(delegate)).toBe(delegate);
+    });
+
+    it('stops the build when the template no longer looks as it expects', () => {
+      const template = read('ios/Tavilo/AppDelegate.swift').replace(
+        `class AppDelegate: ExpoAppDelegate, ExpoReactNativeFactoryProvider {`,
+        'class AppDelegate: ExpoAppDelegate {',
+      );
+      expect(() =>
+        adoptSceneLifeCycle(template.replace(/\nclass SceneDelegate[^\n]*\n/, '')),
+      ).toThrow(/window it makes/);
+      expect(() => adoptSceneLifeCycle('class AppDelegate: UIResponder {}')).toThrow(
+        /no "class AppDelegate: ExpoAppDelegate"/,
+      );
+    });
+
+    it('keeps the home indicator wrapper as the root view controller of that window', () => {
+      // The factory asks the delegate for the root view controller in the scene's window too.
+      const factory = readFileSync(
+        join(root, 'node_modules/react-native/Libraries/AppDelegate/RCTReactNativeFactory.mm'),
+        'utf8',
+      );
+      expect(factory).toMatch(
+        /rootViewController = \[_delegate createRootViewController\];[\s\S]*window\.rootViewController = rootViewController;/,
+      );
+      expect(delegate).toContain(`return ${HOME_INDICATOR_CONTROLLER}(content:`);
+    });
+  });
+
+  it("paints the app's background on the React root view and on the wrapper around it", () => {
+    const delegate = read('ios/Tavilo/AppDelegate.swift');
+    // expo-system-ui paints this colour on the root view controller's view: the wrapper.
+    expect(info.RCTRootViewBackgroundColor).toBe(0xffff9800);
+    expect(delegate).toContain(
+      `static var ${APP_BACKGROUND}: UIColor { UIColor(red: 1.000, green: 0.596, blue: 0.000, alpha: 1) }`,
+    );
+    // React Native paints its root view white; ours paints it again once it is made.
+    expect(delegate).toMatch(
+      new RegExp(
+        `override func customize\\(_ rootView: UIView\\) \\{\\s*super\\.customize\\(rootView\\)\\s*rootView\\.backgroundColor = \\.${APP_BACKGROUND}`,
+      ),
+    );
+    // The wrapper starts on it, and passes on whatever it is painted later.
+    expect(delegate).toMatch(
+      /view\.addSubview\(content\.view\)[\s\S]*view\.backgroundColor = \.appBackground/,
+    );
+    expect(delegate).toMatch(
+      /override var backgroundColor: UIColor\? \{\s*didSet \{ content\?\.backgroundColor = backgroundColor \}/,
+    );
   });
 
   it('launches with the splash art filling the screen on the brand orange', () => {

@@ -1,4 +1,12 @@
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { assetSizes } from './assetSizes';
@@ -13,10 +21,16 @@ const buttonImage = require('../assets/btn-1.png');
 const laptopImage = require('../assets/laptop.png');
 
 // Both sides given: left to itself, the browser build sizes a picture by its pixels.
-const sized = (width: number, size: { width: number; height: number }) => ({
-  width,
-  height: (width * size.height) / size.width,
-});
+// A window of any shape (large screens ignore the landscape lock) may be too short for
+// the width: then the height caps the picture, aspect kept. Landscape phones never reach it.
+const sized = (width: number, size: { width: number; height: number }, maxHeight = Infinity) => {
+  const fitted = Math.min(width, (maxHeight * size.width) / size.height);
+  return { width: fitted, height: (fitted * size.height) / size.width };
+};
+
+// The message's top inset; the message picture takes at most half of what is left,
+// so the button below it keeps the other half.
+const MESSAGE_TOP = 5;
 
 /** Opens the support channel outside the app; fails when nothing can open it. */
 export async function openSupportLink(opener: LinkOpener, link: string = supportLink) {
@@ -31,20 +45,25 @@ export function Connection() {
   // Read at every drawing, so rotation and resizing redraw at the new width.
   const { width } = useWindowDimensions();
   const { linkOpener } = usePlatform();
+  const [rowHeight, setRowHeight] = useState(Infinity);
+  const onRowLayout = (event: LayoutChangeEvent) => setRowHeight(event.nativeEvent.layout.height);
 
   return (
     <View testID="connection" style={styles.rtl}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.frame}>
           <View style={styles.panel}>
-            <View style={styles.row}>
+            <View style={styles.row} onLayout={onRowLayout}>
               <View style={styles.message}>
                 <View style={styles.column}>
                   <Image
                     testID="text"
                     source={textImage}
                     resizeMode="contain"
-                    style={[styles.textImage, sized(0.6 * width, assetSizes.text)]}
+                    style={[
+                      styles.textImage,
+                      sized(0.6 * width, assetSizes.text, (rowHeight - MESSAGE_TOP) / 2),
+                    ]}
                   />
                   <Pressable
                     style={styles.tapArea}
@@ -69,7 +88,7 @@ export function Connection() {
                   testID="laptop"
                   source={laptopImage}
                   resizeMode="contain"
-                  style={sized(0.4 * width, assetSizes.laptop)}
+                  style={sized(0.4 * width, assetSizes.laptop, rowHeight)}
                 />
               </View>
             </View>
@@ -92,7 +111,7 @@ const styles = StyleSheet.create({
   },
   panel: { flex: 1, alignSelf: 'stretch', backgroundColor: argbToCss(colors.offlinePanel) },
   row: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
-  message: { flex: 1, paddingTop: 5, paddingRight: 15, paddingLeft: 0, paddingBottom: 0 },
+  message: { flex: 1, paddingTop: MESSAGE_TOP, paddingRight: 15, paddingLeft: 0, paddingBottom: 0 },
   column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   side: { justifyContent: 'center', alignItems: 'center' },
   tapArea: { flex: 1, alignSelf: 'stretch' },

@@ -6,7 +6,6 @@ const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0LXNlc3Npb24.s1gn4ture';
 
 const loginToken: CookieRecord = {
   name: 'auth_token',
-  value: TOKEN,
   domain: '.example.com',
   path: '/',
   secure: true,
@@ -14,7 +13,7 @@ const loginToken: CookieRecord = {
   expires: new Date('2026-12-20T10:00:00.000Z'),
 };
 
-const bare: CookieRecord = { name: 'demo_user', value: 'alice', secure: false, httpOnly: false };
+const bare: CookieRecord = { name: 'demo_user', secure: false, httpOnly: false };
 
 function readerOf(cookies: CookieRecord[]): CookieReader & { getCookies: jest.Mock } {
   return { getCookies: jest.fn(() => Promise.resolve(cookies)) };
@@ -84,7 +83,7 @@ describe('printCookies', () => {
     expect(await linesFor(cookies)).toEqual([expected]);
   });
 
-  it('never writes a cookie value, whatever the cookie', async () => {
+  it('never writes a cookie value, even from a reader that passes one on', async () => {
     const values = [TOKEN, 'alice', 'x'.repeat(4096), 'a\nb'];
     const cookies = values.map((value, index) => ({ ...loginToken, name: `c${index}`, value }));
     const lines = await linesFor(cookies);

@@ -9,10 +9,10 @@ import { usePlatform } from './platform/services';
 import { SiteUnreachable } from './siteUnreachable';
 import { colors, useTheme } from './theme';
 
-export function MyHomePage({ initialUrl, shown = true }: MyHomePageProps) {
+export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePageProps) {
   const services = usePlatform();
   const { primaryColor } = useTheme();
-  const [state] = useState(() => new _MyHomePageState({ initialUrl, shown }, services));
+  const [state] = useState(() => new _MyHomePageState({ initialUrl, shown, firstUrl }, services));
   const { isConnected, isLoading, phase, controller } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,

@@ -1,5 +1,6 @@
 import { printCookies } from './cookieLog';
 import {
+  decideIncomingLink,
   decideNavigation,
   HandOffLimiter,
   isHandOff,
@@ -11,7 +12,7 @@ import type {
   Unsubscribe,
   WebViewController,
 } from './platform/types';
-import { siteOrigin } from './settings';
+import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
 
@@ -22,6 +23,27 @@ export interface MyHomePageProps {
    * is neither touchable nor announced. True from the moment the user sees it.
    */
   shown?: boolean;
+  /**
+   * The first page to load when a site link started the app; `initialUrl` is still
+   * what the screen saves, so the link does not become the start address.
+   */
+  firstUrl?: string;
+}
+
+/**
+ * The incoming address to open, or null when it is not the site's own under the link
+ * paths; what was ignored is logged by reason and origin only (paths may carry tokens).
+ */
+export function acceptIncomingLink(
+  address: string,
+  debugLog: (line: string) => void,
+  origin: string = siteOrigin,
+  appLinkPaths: readonly string[] = settingsAppLinkPaths,
+): string | null {
+  const verdict = decideIncomingLink(address, { siteOrigin: origin, appLinkPaths });
+  if (verdict.action === 'open') return verdict.url;
+  debugLog(`Incoming link ignored: ${verdict.note}`);
+  return null;
 }
 
 /** Run in every finished page. */
@@ -78,6 +100,9 @@ export class _MyHomePageState {
   /** A recovery check, or a retry's load, is under way. */
   private recoveryInFlight = false;
   private readonly handOffs: HandOffLimiter;
+  /** The newest accepted incoming link not yet acted on; one is followed at a time. */
+  private pendingLink: string | null = null;
+  private followingLinks = false;
   private view: HomeView = { ...this.flags, phase: 'page', controller: undefined };
 
   constructor(
@@ -85,6 +110,7 @@ export class _MyHomePageState {
     private readonly services: PlatformServices,
     private readonly origin: string = siteOrigin,
     now: () => number = Date.now,
+    private readonly appLinkPaths: readonly string[] = settingsAppLinkPaths,
   ) {
     this.handOffs = new HandOffLimiter(now);
     this.everShown = props.shown !== false;
@@ -127,12 +153,13 @@ export class _MyHomePageState {
     controller.setJavaScriptEnabled(true);
     controller.setBackgroundColor(colors.transparent);
     controller.setNavigationDelegate(this.navigationDelegate);
-    const address = parseAddress(this.props.initialUrl);
+    const address = parseAddress(this.props.firstUrl ?? this.props.initialUrl);
     // An address the view cannot load leaves a blank but working view behind.
     if (address) controller.loadRequest(address);
     this._controller = controller;
     void printCookies(this.services.cookieReader, this.services.debugLog, this.origin);
 
+    this.subscriptions.push(this.services.incomingLinks.onAddress(this.onIncomingLink));
     // A phone may kill a backgrounded app without removing its screens.
     this.subscriptions.push(
       this.services.deviceEvents.onBackground(() => {
@@ -189,6 +216,37 @@ export class _MyHomePageState {
     }
     return true;
   };
+
+  /**
+   * A site link tapped while the app runs: loaded like a link in the page, held until a
+   * check answers (offline, the offline screen shows instead). One at a time: links that
+   * come while a check is out replace each other, and the last one is checked and opened.
+   */
+  onIncomingLink = (address: string): void => {
+    if (this.stopped) return;
+    const url = acceptIncomingLink(address, this.services.debugLog, this.origin, this.appLinkPaths);
+    if (url === null) return;
+    this.pendingLink = url;
+    if (!this.followingLinks) void this.followLinks();
+  };
+
+  private async followLinks(): Promise<void> {
+    this.followingLinks = true;
+    try {
+      while (this.pendingLink !== null && !this.stopped) {
+        const url = this.pendingLink;
+        const decision = await this.navigationDelegate
+          .onNavigationRequest({ url, isMainFrame: true })
+          .catch(() => 'prevent' as const);
+        // A newer link came during the check: it gets a check of its own.
+        if (this.stopped || this.pendingLink !== url) continue;
+        this.pendingLink = null;
+        if (decision === 'navigate') this._controller?.loadRequest(new URL(url));
+      }
+    } finally {
+      this.followingLinks = false;
+    }
+  }
 
   /** The site-down screen's button: load the address again now, unless a retry is out. */
   retrySiteNow = (): void => {

@@ -18,4 +18,9 @@ export const siteOrigin: string = fromAppConfig('siteOrigin');
 /** The support channel, opened outside the app from the offline screen. */
 export const supportLink: string = fromAppConfig('supportLink');
 
+/** Path prefixes whose site links open the app ("/": every path); TAVILO_APP_LINK_PATHS. */
+export const appLinkPaths: readonly string[] = Array.isArray(extra.appLinkPaths)
+  ? extra.appLinkPaths.filter((path): path is string => typeof path === 'string')
+  : ['/'];
+
 export const appTitle = 'Tavilo';

@@ -4,4 +4,7 @@ export const siteOrigin: string = window.location.origin;
 
 export const supportLink: string = `${window.location.origin}/support/`;
 
+// Every path of the preview's site opens in the app, as the default build does.
+export const appLinkPaths: readonly string[] = ['/'];
+
 export const appTitle = 'Tavilo';

@@ -74,6 +74,27 @@ describe('Splash', () => {
       },
     );
 
+    it('keeps the one picture element while the home screen is placed beside it', async () => {
+      const doubles = makeDoubles();
+      // The store answers only when told, so the first frame has the picture alone.
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const getString = doubles.store.getString.bind(doubles.store);
+      jest.spyOn(doubles.store, 'getString').mockImplementation(async (key) => {
+        await answered;
+        return getString(key);
+      });
+      renderSplash(doubles);
+      const first = screen.getByTestId('splash');
+      expect(doubles.controllers).toHaveLength(0);
+
+      await act(async () => answer());
+      expect(doubles.controllers).toHaveLength(1);
+      expect(screen.getByTestId('splash')).toBe(first);
+      await act(async () => jest.advanceTimersByTimeAsync(SPLASH_MS - 1));
+      expect(screen.getByTestId('splash')).toBe(first);
+    });
+
     it('leaves the app on the back key before three seconds', async () => {
       const doubles = makeDoubles();
       renderSplash(doubles);

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MyHomePage } from './home';
+import { acceptIncomingLink } from './homeState';
 import { releaseLaunchScreen } from './platform/launchScreen/launchScreen';
 import { usePlatform } from './platform/services';
-import type { ObtainPreferenceStore } from './platform/types';
+import type { IncomingLinks, ObtainPreferenceStore } from './platform/types';
 import { siteOrigin } from './settings';
 import { readStartAddress } from './startAddress';
 import { argbToCss } from './argb';
@@ -40,33 +41,60 @@ export function _getInitialUrl(obtainStore: ObtainPreferenceStore): Promise<stri
 }
 
 /**
+ * The site link that started the app, when it is one to open; never fails, and never
+ * waits past the splash (a system that does not answer leaves a plain start).
+ */
+export function lookUpStartingLink(
+  links: IncomingLinks,
+  debugLog: (line: string) => void,
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const late = setTimeout(() => resolve(undefined), SPLASH_MS);
+    const settle = (address: string | undefined) => {
+      clearTimeout(late);
+      resolve(address);
+    };
+    links.initialAddress().then(
+      (address) =>
+        settle(address === null ? undefined : (acceptIncomingLink(address, debugLog) ?? undefined)),
+      () => settle(undefined),
+    );
+  });
+}
+
+/**
  * The splash's state: the progress of its one lookup. `url` is known while still
  * pending once the store has answered: the home screen is then made behind the picture.
+ * `firstUrl` is the site link that started the app, loaded first in place of `url`.
  */
 export type _SplashState =
-  { state: 'pending'; url?: string } | { state: 'done'; url: string } | { state: 'failed' };
+  | { state: 'pending'; url?: string; firstUrl?: string }
+  | { state: 'done'; url: string; firstUrl?: string }
+  | { state: 'failed' };
 
 // Started once when the splash is placed: a redraw must not restart the three seconds.
 function useSplashState(): _SplashState {
-  const { obtainPreferenceStore } = usePlatform();
+  const { obtainPreferenceStore, incomingLinks, debugLog } = usePlatform();
   const [lookup, setLookup] = useState<_SplashState>({ state: 'pending' });
 
   useEffect(() => {
     let current = true;
     const { read, ready } = lookUpInitialUrl(obtainPreferenceStore);
-    read.then(
-      (url) =>
-        current && setLookup((now) => (now.state === 'pending' ? { state: 'pending', url } : now)),
+    const link = lookUpStartingLink(incomingLinks, debugLog);
+    Promise.all([read, link]).then(
+      ([url, firstUrl]) =>
+        current &&
+        setLookup((now) => (now.state === 'pending' ? { state: 'pending', url, firstUrl } : now)),
       () => {},
     );
-    ready.then(
-      (url) => current && setLookup({ state: 'done', url }),
+    Promise.all([ready, link]).then(
+      ([url, firstUrl]) => current && setLookup({ state: 'done', url, firstUrl }),
       () => current && setLookup({ state: 'failed' }),
     );
     return () => {
       current = false;
     };
-  }, [obtainPreferenceStore]);
+  }, [obtainPreferenceStore, incomingLinks, debugLog]);
 
   return lookup;
 }
@@ -83,15 +111,19 @@ export function Splash() {
         <Image testID="splash" source={splashImage} resizeMode="stretch" style={styles.picture} />
       </View>
     ) : null;
-  if (lookup.url === undefined) return picture;
-
   // The home screen is made as soon as the address is known and loads its first page
   // under the picture; at three seconds the picture goes and the same screen shows, in
-  // whatever state it has reached. Same place in the tree throughout, so nothing is made
-  // twice; no transition.
+  // whatever state it has reached. Each keeps its place in the tree from the first frame,
+  // so neither is made twice (a picture made again can show an empty frame); no transition.
   return (
     <View style={styles.fill}>
-      <MyHomePage initialUrl={lookup.url} shown={lookup.state === 'done'} />
+      {lookup.url !== undefined ? (
+        <MyHomePage
+          initialUrl={lookup.url}
+          firstUrl={lookup.firstUrl}
+          shown={lookup.state === 'done'}
+        />
+      ) : null}
       {picture ? <View style={StyleSheet.absoluteFill}>{picture}</View> : null}
     </View>
   );

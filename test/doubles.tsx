@@ -118,6 +118,20 @@ export class FakeDeviceEvents {
   }
 }
 
+/** Incoming links as the system hands them: the starting address, then `deliver` while running. */
+export class FakeIncomingLinks {
+  initial: string | null = null;
+  readonly listeners = new Set<Listener<string>>();
+  initialAddress = async () => this.initial;
+  onAddress = (listener: Listener<string>) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  deliver(address: string) {
+    for (const l of [...this.listeners]) l(address);
+  }
+}
+
 export class FakeBackKey {
   readonly interceptors: BackRequestHandler[] = [];
   left = 0;
@@ -148,6 +162,7 @@ export interface Doubles {
   store: MemoryStore;
   deviceEvents: FakeDeviceEvents;
   backKey: FakeBackKey;
+  incomingLinks: FakeIncomingLinks;
   log: string[];
   /** Addresses opened in the browser view. */
   opened: string[];
@@ -165,6 +180,7 @@ export function makeDoubles(): Doubles {
   const store = new MemoryStore();
   const deviceEvents = new FakeDeviceEvents();
   const backKey = new FakeBackKey();
+  const incomingLinks = new FakeIncomingLinks();
   const log: string[] = [];
   const opened: string[] = [];
   const external: string[] = [];
@@ -196,6 +212,7 @@ export function makeDoubles(): Doubles {
     },
     backKey,
     deviceEvents,
+    incomingLinks,
     debugLog: (line) => void log.push(line),
     createWebViewController: () => {
       const c = new FakeController();
@@ -211,6 +228,7 @@ export function makeDoubles(): Doubles {
     store,
     deviceEvents,
     backKey,
+    incomingLinks,
     log,
     opened,
     external,

@@ -7,10 +7,12 @@ export interface NativeEndpoint {
   port: number;
 }
 
-/** One cookie from the web view's store. Absent fields are ones the store did not give. */
+/**
+ * One cookie from the web view's store, without its value: native code never sends one.
+ * Absent fields are ones the store did not give.
+ */
 export interface NativeCookie {
   name: string;
-  value: string;
   domain?: string;
   path?: string;
   secure: boolean;
@@ -47,7 +49,7 @@ export const anyOpens:
         (native.anyOpens as NonNullable<TaviloNativeModule['anyOpens']>)(endpoints, timeoutMs)
     : undefined;
 
-/** The web view's cookies for `url`, in the store's order. */
+/** The web view's cookies for `url`, in the store's order: names and attributes. */
 export function getCookies(url: string): Promise<NativeCookie[]> {
   return native.getCookies(url);
 }

@@ -9,6 +9,8 @@
   const CLOSE_GRACE_MS = 2000;
   const REFRESH_MS = 500;
   const DEFAULT_SIZE = { w: 915, h: 412 };
+  // ?screen=NAME: a large screen, where Android 16 ignores the landscape lock.
+  const SCREEN_SIZES = { 'tablet-portrait': { w: 800, h: 1280 } };
   // An address handed to the system is shown in full up to this length.
   const OUTSIDE_MAX = 2048;
 
@@ -19,6 +21,7 @@
   const networkText = document.getElementById('network-text');
   const storedInput = document.getElementById('stored-input');
   const storedNow = document.getElementById('stored-now');
+  const linkInput = document.getElementById('link-input');
   const eventLog = document.getElementById('event-log');
 
   let app = document.getElementById('app');
@@ -32,7 +35,10 @@
       const value = Number(params.get(name));
       return Number.isInteger(value) && value >= 200 && value <= 4000 ? value : fallback;
     }
-    return { w: pick('w', DEFAULT_SIZE.w), h: pick('h', DEFAULT_SIZE.h) };
+    const named = Object.hasOwn(SCREEN_SIZES, params.get('screen'))
+      ? SCREEN_SIZES[params.get('screen')]
+      : DEFAULT_SIZE;
+    return { w: pick('w', named.w), h: pick('h', named.h) };
   }
 
   const size = sizeFromQuery();
@@ -75,16 +81,30 @@
     refreshStored();
   }
 
-  function startApp() {
+  // `link`: the address a tapped link starts the app with (the app reads ?link=).
+  function startApp(link) {
     if (app) removeApp();
     const frame = document.createElement('iframe');
     frame.id = 'app';
     frame.title = 'App';
-    frame.src = '/app/';
+    frame.src = typeof link === 'string' ? '/app/?link=' + encodeURIComponent(link) : '/app/';
     screen.insertBefore(frame, screen.firstChild);
     app = frame;
     setAppState('running');
-    log('app started');
+    log(typeof link === 'string' ? 'app started by link' : 'app started');
+  }
+
+  // As a phone does with a link tapped in another app: a running app is brought to the
+  // front and handed the address; otherwise the app starts with it.
+  function openLink() {
+    const address = linkInput.value;
+    if (!app || document.body.dataset.app !== 'running') {
+      startApp(address);
+      return;
+    }
+    if (!backgroundCover.hidden && send('foreground')) backgroundCover.hidden = true;
+    app.contentWindow.postMessage({ type: 'link', url: address }, location.origin);
+    log('→ link');
   }
 
   function closeApp() {
@@ -165,7 +185,10 @@
     send('back');
   });
   on('close-app', closeApp);
-  on('start-app', startApp);
+  on('start-app', function () {
+    startApp();
+  });
+  on('open-link', openLink);
   on('background', function () {
     if (send('background')) backgroundCover.hidden = false;
   });
@@ -188,6 +211,9 @@
   });
   storedInput.addEventListener('keydown', function (event) {
     if (event.key === 'Enter') document.getElementById('store').click();
+  });
+  linkInput.addEventListener('keydown', function (event) {
+    if (event.key === 'Enter') document.getElementById('open-link').click();
   });
 
   setAppState('running');

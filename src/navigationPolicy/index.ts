@@ -33,3 +33,8 @@ export { SYSTEM_SCHEMES } from './otherApps';
 export { parseIntentLink, type IntentLink } from './intentLink';
 export { HandOffLimiter, HAND_OFF_INTERVAL_MS } from './handOffLimiter';
 export type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
+export {
+  decideIncomingLink,
+  type IncomingLinkContext,
+  type IncomingLinkVerdict,
+} from './incomingLink';

@@ -3,6 +3,7 @@ import { cookieReader } from './cookies/cookieReader';
 import { debugLog } from './debugLog';
 import { backKey } from './device/backKey';
 import { deviceEvents } from './device/deviceEvents';
+import { incomingLinks } from './incomingLinks/incomingLinks';
 import { linkOpener } from './linkOpener/linkOpener';
 import { obtainPreferenceStore } from './preferenceStore/preferenceStore';
 import { reachabilityProbe } from './reachability/probe';
@@ -18,6 +19,7 @@ export const platformServices: PlatformServices = {
   systemInterface,
   backKey,
   deviceEvents,
+  incomingLinks,
   debugLog,
   createWebViewController,
   WebView,

@@ -38,9 +38,10 @@ export interface LinkOpener {
 
 // Cookies
 
+// Names and attributes only: a cookie's value never reaches JavaScript from the phone's
+// store, and the preview's reader drops it too.
 export interface CookieRecord {
   name: string;
-  value: string;
   domain?: string;
   path?: string;
   secure: boolean;
@@ -95,6 +96,15 @@ export interface DeviceEvents {
   onBackground(listener: () => void): Unsubscribe;
   /** The on-screen keyboard's height in logical units; 0 when hidden. */
   onKeyboard(listener: (height: number) => void): Unsubscribe;
+}
+
+// Incoming links
+
+export interface IncomingLinks {
+  /** The address a tapped link started the app with, or null for a plain start. */
+  initialAddress(): Promise<string | null>;
+  /** Each address handed to the app while it runs (a link tapped in another app). */
+  onAddress(listener: (address: string) => void): Unsubscribe;
 }
 
 // Web view
@@ -171,6 +181,7 @@ export interface PlatformServices {
   systemInterface: SystemInterface;
   backKey: BackKey;
   deviceEvents: DeviceEvents;
+  incomingLinks: IncomingLinks;
   debugLog(line: string): void;
   createWebViewController(): WebViewController;
   WebView: ComponentType<WebViewProps>;

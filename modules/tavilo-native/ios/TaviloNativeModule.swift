@@ -79,20 +79,31 @@ enum CookieMatch {
     } else if host != domain {
       return false
     }
-    let path = url.path.isEmpty ? "/" : url.path
-    let cookiePath = cookie.path.isEmpty ? "/" : cookie.path
-    if path != cookiePath {
-      guard path.hasPrefix(cookiePath) else { return false }
-      let next = path.index(path.startIndex, offsetBy: cookiePath.count)
-      if !cookiePath.hasSuffix("/") && path[next] != "/" { return false }
-    }
+    if !pathMatches(requestPath(url), cookie.path.isEmpty ? "/" : cookie.path) { return false }
     return !cookie.isSecure || url.scheme?.lowercased() == "https"
   }
 
+  /// The path as the request sends it: percent-encoded, with its trailing slash, which
+  /// `URL.path` would drop; "/" when the address has none.
+  static func requestPath(_ url: URL) -> String {
+    let path = URLComponents(url: url, resolvingAgainstBaseURL: false)?.percentEncodedPath ?? ""
+    return path.isEmpty ? "/" : path
+  }
+
+  /// RFC 6265 5.1.4, octet by octet. Line for line the same as `pathMatches` in
+  /// src/platform/cookies/cookieReader.web.ts, whose case table runs with the JS tests.
+  static func pathMatches(_ requestPath: String, _ cookiePath: String) -> Bool {
+    let request = Array(requestPath.utf8)
+    let cookie = Array(cookiePath.utf8)
+    if request == cookie { return true }
+    if !request.starts(with: cookie) { return false }
+    return cookie.last == UInt8(ascii: "/") || request[cookie.count] == UInt8(ascii: "/")
+  }
+
+  // Names and attributes only: a value (a session token, say) never leaves native code.
   static func record(_ cookie: HTTPCookie) -> [String: Any] {
     var record: [String: Any] = [
       "name": cookie.name,
-      "value": cookie.value,
       "domain": cookie.domain,
       "path": cookie.path,
       "secure": cookie.isSecure,

@@ -15,76 +15,46 @@ describe('cookieReader (native)', () => {
     const fromStore: NativeCookie[] = [
       {
         name: 'session',
-        value: 's3cr3t',
         domain: 'example.com',
         path: '/',
         expires: Date.parse('2026-12-20T10:00:00.000Z'),
         secure: true,
         httpOnly: true,
       },
-      {
-        name: 'lang',
-        value: 'fa',
-        domain: '.example.com',
-        path: '/',
-        secure: false,
-        httpOnly: false,
-      },
-      {
-        name: 'lang',
-        value: 'en',
-        domain: '.example.com',
-        path: '/login-app',
-        secure: false,
-        httpOnly: false,
-      },
+      { name: 'lang', domain: '.example.com', path: '/', secure: false, httpOnly: false },
+      { name: 'lang', domain: '.example.com', path: '/login-app', secure: false, httpOnly: false },
     ];
     getCookies.mockResolvedValueOnce(fromStore);
     await expect(cookieReader.getCookies('https://example.com')).resolves.toEqual([
       {
         name: 'session',
-        value: 's3cr3t',
         domain: 'example.com',
         path: '/',
         secure: true,
         httpOnly: true,
         expires: new Date('2026-12-20T10:00:00.000Z'),
       },
-      {
-        name: 'lang',
-        value: 'fa',
-        domain: '.example.com',
-        path: '/',
-        secure: false,
-        httpOnly: false,
-      },
-      {
-        name: 'lang',
-        value: 'en',
-        domain: '.example.com',
-        path: '/login-app',
-        secure: false,
-        httpOnly: false,
-      },
+      { name: 'lang', domain: '.example.com', path: '/', secure: false, httpOnly: false },
+      { name: 'lang', domain: '.example.com', path: '/login-app', secure: false, httpOnly: false },
     ]);
   });
 
-  it('leaves out what the store does not know', async () => {
-    // An older Android WebView gives names and values only.
+  it('leaves out what the store does not know, and anything it should not have sent', async () => {
+    // An older Android WebView gives names only; an older build of the module sent values.
     const partial = [
-      { name: 'a', value: '1', domain: null, path: null, secure: false, httpOnly: false },
-      { name: 'b', value: '2' },
-      { name: 'c', value: '', domain: '', path: '', expires: Number.NaN },
+      { name: 'a', domain: null, path: null, secure: false, httpOnly: false },
+      { name: 'b', value: 's3cr3t' },
+      { name: 'c', value: '', domain: '', path: '', expires: Number.NaN, extra: 'x' },
     ] as unknown as NativeCookie[];
     getCookies.mockResolvedValueOnce(partial);
     const cookies = await cookieReader.getCookies('https://example.com');
     expect(cookies).toEqual([
-      { name: 'a', value: '1', secure: false, httpOnly: false },
-      { name: 'b', value: '2', secure: false, httpOnly: false },
-      { name: 'c', value: '', secure: false, httpOnly: false },
+      { name: 'a', secure: false, httpOnly: false },
+      { name: 'b', secure: false, httpOnly: false },
+      { name: 'c', secure: false, httpOnly: false },
     ]);
     for (const cookie of cookies) {
-      expect(Object.keys(cookie).sort()).toEqual(['httpOnly', 'name', 'secure', 'value']);
+      expect(Object.keys(cookie).sort()).toEqual(['httpOnly', 'name', 'secure']);
     }
   });
 

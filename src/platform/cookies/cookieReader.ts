@@ -2,7 +2,7 @@
 // iOS the WebKit store react-native-webview uses (the Foundation store only holds
 // what the app's own requests received); on Android the one store WebView and native
 // code share, each cookie parsed from its own Set-Cookie text where the WebView can
-// give it, so no part of a value ever turns into a name.
+// give it, so no part of a value ever turns into a name. Values stay in native code.
 import { getCookies, type NativeCookie } from '../../../modules/tavilo-native';
 import type { CookieReader, CookieRecord } from '../types';
 
@@ -18,10 +18,10 @@ function attribute(text: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
+// A fresh record of the known fields, so nothing else a module build sends is passed on.
 export function toCookieRecord(cookie: NativeCookie): CookieRecord {
   const record: CookieRecord = {
     name: cookie.name,
-    value: cookie.value,
     secure: cookie.secure === true,
     httpOnly: cookie.httpOnly === true,
   };

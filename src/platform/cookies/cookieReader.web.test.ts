@@ -19,12 +19,12 @@ afterEach(() => {
 });
 
 describe('cookieReader (browser) without the Cookie Store API', () => {
-  it("reads the document's cookies by name and value, attributes absent", async () => {
+  it("reads the document's cookies by name, without values or attributes", async () => {
     document.cookie = 'demo_user=alice; path=/';
     document.cookie = 'token=abc.def; path=/; max-age=3600';
     await expect(cookieReader.getCookies(ORIGIN)).resolves.toEqual([
-      { name: 'demo_user', value: 'alice', secure: false, httpOnly: false },
-      { name: 'token', value: 'abc.def', secure: false, httpOnly: false },
+      { name: 'demo_user', secure: false, httpOnly: false },
+      { name: 'token', secure: false, httpOnly: false },
     ]);
   });
 
@@ -37,27 +37,15 @@ describe('cookieReader (browser) without the Cookie Store API', () => {
     await expect(cookieReader.getCookies('https://example.com')).resolves.toEqual([]);
   });
 
-  it.each<[string, string, [string, string][]]>([
+  it.each<[string, string, string[]]>([
     ['empty', '', []],
-    ['one', 'a=1', [['a', '1']]],
-    [
-      'an "=" inside the value',
-      'a=b=c; d=',
-      [
-        ['a', 'b=c'],
-        ['d', ''],
-      ],
-    ],
-    [
-      'a cookie without a name',
-      'lonely; a=1',
-      [
-        ['', 'lonely'],
-        ['a', '1'],
-      ],
-    ],
+    ['one', 'a=1', ['a']],
+    ['an "=" inside the value', 'a=b=c; d=', ['a', 'd']],
+    ['a cookie without a name', 'lonely; a=1', ['', 'a']],
   ])('parses a cookie string: %s', (_case, header, expected) => {
-    expect(parseDocumentCookie(header).map(({ name, value }) => [name, value])).toEqual(expected);
+    const cookies = parseDocumentCookie(header);
+    expect(cookies.map(({ name }) => name)).toEqual(expected);
+    expect(JSON.stringify(cookies)).not.toMatch(/lonely|b=c|"1"/);
   });
 });
 
@@ -85,21 +73,33 @@ describe('cookieReader (browser) with the Cookie Store API', () => {
     await expect(cookieReader.getCookies(ORIGIN)).resolves.toEqual([
       {
         name: 'session',
-        value: 's3cr3t',
         domain: 'localhost',
         path: '/',
         secure: true,
         httpOnly: false,
         expires: new Date('2026-12-20T10:00:00.000Z'),
       },
-      { name: 'demo_user', value: 'alice', path: '/', secure: false, httpOnly: false },
+      { name: 'demo_user', path: '/', secure: false, httpOnly: false },
     ]);
   });
 
-  it('keeps cookies whose records carry only a name and a value', async () => {
+  it('matches a path with its trailing slash, as the request sends it', async () => {
+    installCookieStore([
+      { name: 'dir', path: '/app/' },
+      { name: 'root', path: '/' },
+      { name: 'deeper', path: '/app/x' },
+    ]);
+    const names = async (address: string) =>
+      (await cookieReader.getCookies(address)).map(({ name }) => name);
+    await expect(names(`${ORIGIN}/app/`)).resolves.toEqual(['dir', 'root']);
+    await expect(names(`${ORIGIN}/app`)).resolves.toEqual(['root']);
+    await expect(names(`${ORIGIN}/app/x?q=1#top`)).resolves.toEqual(['dir', 'root', 'deeper']);
+  });
+
+  it('keeps cookies whose records carry only a name and a value, and drops the value', async () => {
     installCookieStore([{ name: 'a', value: '1' }]);
     await expect(cookieReader.getCookies(ORIGIN)).resolves.toEqual([
-      { name: 'a', value: '1', secure: false, httpOnly: false },
+      { name: 'a', secure: false, httpOnly: false },
     ]);
   });
 
@@ -113,12 +113,27 @@ describe('cookieReader (browser) with the Cookie Store API', () => {
 
 describe('pathMatches', () => {
   it.each<[string, string, boolean]>([
+    // Identical.
     ['/', '/', true],
-    ['/', '/app', false],
-    ['/app/', '/app', true],
+    ['/app', '/app', true],
+    ['/app/', '/app/', true],
+    // A prefix ending in "/".
     ['/app/x', '/app/', true],
+    ['/app/x/y', '/', true],
+    ['//', '/', true],
+    // A prefix followed by "/".
+    ['/app/', '/app', true],
+    ['/app/x', '/app', true],
+    // Neither.
+    ['/', '/app', false],
     ['/apple', '/app', false],
     ['/app', '/app/', false],
+    ['/ap', '/app', false],
+    ['/APP/x', '/app', false],
+    ['/app%2Fx', '/app', false],
+    ['/caf%C3%A9/x', '/caf%C3%A9', true],
+    ['/café/x', '/café', true],
+    ['/cafe\u0301/x', '/café', false],
   ])('request %s, cookie path %s: %s', (requestPath, cookiePath, expected) => {
     expect(pathMatches(requestPath, cookiePath)).toBe(expected);
   });

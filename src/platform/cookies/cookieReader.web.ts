@@ -3,11 +3,10 @@
 // http-only ones, which no page can see.
 import type { CookieReader, CookieRecord } from '../types';
 
-// What Chromium's Cookie Store API gives for each cookie; the DOM typings only
-// declare name and value.
+// The parts of Chromium's Cookie Store records the reader uses (their value is left
+// unread); the DOM typings only declare name and value.
 interface CookieStoreItem {
   name?: string;
-  value?: string;
   domain?: string | null;
   path?: string | null;
   /** Milliseconds since the epoch; null for a session cookie. */
@@ -24,7 +23,9 @@ function cookieStoreOf(scope: object): CookieStoreLike | undefined {
   return typeof store?.getAll === 'function' ? (store as CookieStoreLike) : undefined;
 }
 
-// Whether a cookie with `cookiePath` is sent to `requestPath` (RFC 6265, 5.1.4).
+// Whether a cookie with `cookiePath` is sent to `requestPath` (RFC 6265, 5.1.4). The
+// iOS reader (modules/tavilo-native/ios) matches paths with the same lines in Swift,
+// which nothing compiles here: this table is the test of both.
 export function pathMatches(requestPath: string, cookiePath: string): boolean {
   if (requestPath === cookiePath) return true;
   if (!requestPath.startsWith(cookiePath)) return false;
@@ -34,7 +35,6 @@ export function pathMatches(requestPath: string, cookiePath: string): boolean {
 function fromCookieStore(item: CookieStoreItem): CookieRecord {
   const record: CookieRecord = {
     name: item.name ?? '',
-    value: item.value ?? '',
     secure: item.secure === true,
     // A page never sees http-only cookies, so everything it sees is not one.
     httpOnly: false,
@@ -49,17 +49,12 @@ function fromCookieStore(item: CookieStoreItem): CookieRecord {
 }
 
 // `document.cookie` gives "a=1; b=2" and nothing else; a cookie set without a
-// name shows as its value alone.
+// name shows as its value alone. Only the names are kept.
 export function parseDocumentCookie(header: string): CookieRecord[] {
   if (header === '') return [];
   return header.split('; ').map((pair) => {
     const equals = pair.indexOf('=');
-    return {
-      name: equals < 0 ? '' : pair.slice(0, equals),
-      value: equals < 0 ? pair : pair.slice(equals + 1),
-      secure: false,
-      httpOnly: false,
-    };
+    return { name: equals < 0 ? '' : pair.slice(0, equals), secure: false, httpOnly: false };
   });
 }
 

@@ -4,6 +4,7 @@ import {
   LEFT_MESSAGE,
   onDeviceEvent,
   parseDeviceMessage,
+  parseLinkMessage,
   setAppUnmount,
 } from './shellBridge.web';
 
@@ -94,5 +95,19 @@ describe('device events and leaving', () => {
     expect(shell.postMessage).toHaveBeenCalledWith(LEFT_MESSAGE, ORIGIN);
     dispatchDeviceEvent('back');
     expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('parseLinkMessage', () => {
+  const page = {};
+  it.each<[string, unknown, string, unknown, string | null]>([
+    ['a link from the shell', { type: 'link', url: 'https://x/' }, ORIGIN, shell, 'https://x/'],
+    ['any text: the app decides', { type: 'link', url: 'not a link' }, ORIGIN, shell, 'not a link'],
+    ['another origin', { type: 'link', url: 'https://x/' }, 'https://evil.example', shell, null],
+    ['a page in the web view', { type: 'link', url: 'https://x/' }, ORIGIN, page, null],
+    ['a url that is not text', { type: 'link', url: ['https://x/'] }, ORIGIN, shell, null],
+    ['a device event', { type: 'device', event: 'back' }, ORIGIN, shell, null],
+  ])('%s', (_, data, origin, source, expected) => {
+    expect(parseLinkMessage({ data, origin, source: source as never }, app)).toBe(expected);
   });
 });

@@ -45,6 +45,36 @@ export function parseDeviceMessage(
   return (DEVICE_EVENTS as readonly string[]).includes(event) ? (event as DeviceEventName) : null;
 }
 
+/** The app frame's query parameter that carries the link the shell started the app with. */
+export const START_LINK_PARAM = 'link';
+
+/**
+ * The address a link message from the shell carries ("Open link" while the app runs),
+ * or null for anything else. Only the shell counts, as for device events.
+ */
+export function parseLinkMessage(
+  message: Pick<MessageEvent, 'data' | 'origin' | 'source'>,
+  self: Window = window,
+): string | null {
+  if (self.parent === self || message.source !== self.parent) return null;
+  if (message.origin !== self.location.origin) return null;
+  const data: unknown = message.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, url } = data as Record<string, unknown>;
+  return type === 'link' && typeof url === 'string' ? url : null;
+}
+
+const linkListeners = new Set<(address: string) => void>();
+
+/** Calls `listener` with every address the shell delivers as an incoming link. */
+export function onShellLink(listener: (address: string) => void): Unsubscribe {
+  const entry = (address: string) => listener(address);
+  linkListeners.add(entry);
+  return () => {
+    linkListeners.delete(entry);
+  };
+}
+
 const listeners = new Map<DeviceEventName, Set<() => void>>();
 let left = false;
 let unmountApp: (() => void) | null = null;
@@ -106,6 +136,8 @@ export function hasLeft(): boolean {
 function onMessage(message: MessageEvent): void {
   const name = parseDeviceMessage(message);
   if (name) dispatchDeviceEvent(name);
+  const link = left ? null : parseLinkMessage(message);
+  if (link !== null) for (const listener of [...linkListeners]) listener(link);
 }
 
 if (typeof window !== 'undefined') window.addEventListener('message', onMessage);

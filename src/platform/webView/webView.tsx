@@ -40,9 +40,11 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 // Every scheme reaches our handler (the library would otherwise hand other schemes
 // to Linking itself, unlimited and even while offline); the navigation policy
 // decides. Several windows stay on so that new windows are reported through
-// onOpenWindow instead of opening a detached view. DOM storage on; no file access,
-// full-screen video or location; secure pages never load insecure content.
-// Android also lets scripts open windows.
+// onOpenWindow instead of opening a detached view. DOM storage on; no file access or
+// location; secure pages never load insecure content. Android also lets scripts open
+// windows. Full-screen video: allowsFullscreenVideo is Android's alone, and off there
+// (on, the library would also unlock the orientation); iOS plays HTML video in the
+// system's full-screen player, since allowsInlineMediaPlayback stays unset (false).
 const fixedProps: NativeWebViewProps = {
   // The library lays its own white loading view over the page on every reload() and
   // clears it on iOS only with a finished load, so a failed reload stays white: the

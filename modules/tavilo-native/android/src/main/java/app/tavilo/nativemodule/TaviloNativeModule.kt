@@ -37,9 +37,10 @@ class TaviloNativeModule : Module() {
       }
     }
 
+    // Chromium answers cookie calls by blocking the calling thread until its cookie
+    // thread replies, so the read stays off the main thread and the shared queue.
     AsyncFunction("getCookies") Coroutine { url: String ->
-      val cookies = withContext(Dispatchers.Main) { readCookies(url) }
-      cookies.map(::toRecord)
+      withContext(Dispatchers.IO) { readCookies(url) }.map(::toRecord)
     }
   }
 
@@ -52,10 +53,10 @@ class TaviloNativeModule : Module() {
     return SetCookieParser.parseHeader(manager.getCookie(url))
   }
 
+  // Names and attributes only: a value (a session token, say) never leaves native code.
   private fun toRecord(cookie: Cookie): Map<String, Any> {
     val record = mutableMapOf<String, Any>(
       "name" to cookie.name,
-      "value" to cookie.value,
       "secure" to cookie.secure,
       "httpOnly" to cookie.httpOnly,
     )

@@ -3,7 +3,6 @@ package app.tavilo.probe;
 import java.io.Closeable;
 import java.io.File;
 import java.io.IOException;
-import java.lang.management.ManagementFactory;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
@@ -71,8 +70,10 @@ final class Loopback implements Closeable {
     held.clear();
   }
 
+  // Live threads, without java.lang.management: Gradle compiles unit tests against
+  // android.jar's class library, which does not have it.
   static int threads() {
-    return ManagementFactory.getThreadMXBean().getThreadCount();
+    return Thread.getAllStackTraces().size();
   }
 
   static int descriptors() {

@@ -1,0 +1,13 @@
+// Mirrors https://developer.android.com/reference/android/webkit/CookieManager: the two
+// members the module calls, with the reference's signatures (no nullness annotations, so
+// Kotlin sees platform types as it does with android.jar). The instance answers from
+// stubcontrol.WebViewStore.
+package android.webkit;
+
+public abstract class CookieManager {
+  public static CookieManager getInstance() {
+    return stubcontrol.WebViewStore.MANAGER;
+  }
+
+  public abstract String getCookie(String url);
+}

@@ -1,0 +1,44 @@
+// Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/
+// Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
+// (expo-modules-core 57.0.26): the members the module uses, same names and types. Left out:
+// the app context, events, views, classes, the Compose layer between ModuleDefinitionBuilder
+// and InternalModuleDefinitionBuilder, and tracing.
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
+import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+
+abstract class Module {
+  abstract fun definition(): ModuleDefinitionData
+}
+
+@Suppress("FunctionName")
+inline fun Module.ModuleDefinition(crossinline block: ModuleDefinitionBuilder.() -> Unit): ModuleDefinitionData {
+  return ModuleDefinitionBuilder(this).also(block).buildModule()
+}
+
+@DslMarker
+internal annotation class DefinitionMarker
+
+@DefinitionMarker
+open class InternalModuleDefinitionBuilder(
+  @PublishedApi internal val module: Module? = null,
+) : ObjectDefinitionBuilder() {
+  @PublishedApi
+  internal var name: String? = null
+
+  fun buildModule(): ModuleDefinitionData =
+    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap())
+
+  @Suppress("FunctionName")
+  fun Name(name: String) {
+    this.name = name
+  }
+}
+
+class ModuleDefinitionBuilder(module: Module? = null) : InternalModuleDefinitionBuilder(module)
+
+class ModuleDefinitionData(
+  val name: String,
+  val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
+)

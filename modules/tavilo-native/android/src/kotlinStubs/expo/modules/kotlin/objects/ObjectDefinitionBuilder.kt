@@ -1,0 +1,48 @@
+// Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/objects/
+// ObjectDefinitionBuilder.kt (expo-modules-core 57.0.26): AsyncFunction(name), which the
+// `Coroutine` form starts from, and the plain-lambda AsyncFunction overloads for up to three
+// arguments, so a body written without `Coroutine` resolves to them as it would there (and a
+// suspending call inside it fails). Left out: Function, Constants, Events, Property, Constant,
+// the Promise overloads and the other arities.
+@file:Suppress("FunctionName")
+
+package expo.modules.kotlin.objects
+
+import expo.modules.kotlin.functions.AsyncFunctionBuilder
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
+import kotlin.reflect.typeOf
+
+open class ObjectDefinitionBuilder {
+  @PublishedApi
+  internal var asyncFunctions = mutableMapOf<String, BaseAsyncFunctionComponent>()
+
+  inline fun <reified R, reified P0> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0) -> R,
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name, listOf(typeOf<P0>())) { (p0) -> body(p0 as P0) }.also {
+      asyncFunctions[name] = it
+    }
+  }
+
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1) -> R,
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name, listOf(typeOf<P0>(), typeOf<P1>())) { (p0, p1) ->
+      body(p0 as P0, p1 as P1)
+    }.also { asyncFunctions[name] = it }
+  }
+
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R,
+  ): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name, listOf(typeOf<P0>(), typeOf<P1>(), typeOf<P2>())) { (p0, p1, p2) ->
+      body(p0 as P0, p1 as P1, p2 as P2)
+    }.also { asyncFunctions[name] = it }
+  }
+
+  fun AsyncFunction(name: String) = AsyncFunctionBuilder(name, this)
+}
