@@ -107,6 +107,16 @@ export interface IncomingLinks {
   onAddress(listener: (address: string) => void): Unsubscribe;
 }
 
+// File downloads
+
+export interface FileDownloads {
+  /**
+   * The web view ended a load as a download of `url`: gets the file to the user where
+   * that is left to the app, or tells them in Persian that it did not come. Never rejects.
+   */
+  deliver(url: string): Promise<void>;
+}
+
 // Web view
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -182,6 +192,7 @@ export interface PlatformServices {
   backKey: BackKey;
   deviceEvents: DeviceEvents;
   incomingLinks: IncomingLinks;
+  fileDownloads: FileDownloads;
   debugLog(line: string): void;
   createWebViewController(): WebViewController;
   WebView: ComponentType<WebViewProps>;
