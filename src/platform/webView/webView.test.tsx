@@ -895,6 +895,14 @@ describe('a load that ends as a download', () => {
     expect(log.filter(([kind]) => kind === 'download')).toHaveLength(1);
   });
 
+  it('on Android a view the module cannot take over still reports its load', async () => {
+    takeOverDownloads.mockImplementationOnce(() => Promise.reject(new Error('no such view')));
+    const { page, log } = setup('android');
+    await act(async () => page().native.loadingStart({ url: START, loading: true, target: 7 }));
+    act(() => page().native.loadingProgress({ url: START, progress: 0.5, target: 7 }));
+    expect(log.filter(([kind]) => kind === 'progress')).toEqual([['progress', 50]]);
+  });
+
   it('on Android stops listening when the view goes', () => {
     const { page, view } = setup('android');
     act(() => page().native.loadingStart({ url: START, loading: true, target: 7 }));

@@ -63,8 +63,8 @@ const fixedProps: NativeWebViewProps = {
   allowsFullscreenVideo: false,
   geolocationEnabled: false,
   mixedContentMode: 'never',
-  // Android: the library's own download listener speaks these until the app's module
-  // takes the view over (from its first event); they are the same texts.
+  // Android: the library's own download listener, Persian too, until the app's module
+  // takes the view over at its first event.
   downloadingMessage: DOWNLOADING_TEXT,
   lackPermissionToDownloadMessage: NO_PERMISSION_TEXT,
 };
