@@ -125,7 +125,8 @@ describe('navigation events', () => {
     | 'pageFinished'
     | 'navigationRequest'
     | 'urlChange'
-    | 'resourceError';
+    | 'resourceError'
+    | 'download';
   type Flags = [boolean, boolean];
 
   // [from, event, check answer, to, decision]
@@ -145,6 +146,8 @@ describe('navigation events', () => {
     [[true, true], 'urlChange', false, [false, false], null],
     [[false, true], 'resourceError', true, [true, false], null],
     [[true, true], 'resourceError', false, [false, false], null],
+    [[true, true], 'download', null, [true, false], null],
+    [[false, true], 'download', null, [false, false], null],
   ];
 
   it.each(table)('%j + %s (check says %s) -> %j', async (from, event, answer, to, decision) => {
@@ -175,6 +178,9 @@ describe('navigation events', () => {
       case 'resourceError':
         delegate.onWebResourceError({ description: 'net::ERR', isForMainFrame: false });
         break;
+      case 'download':
+        delegate.onDownload!(`${START}report.pdf`);
+        break;
     }
     expect(doubles.probe.pending).toHaveLength(answer === null ? 0 : 1);
     if (answer !== null) doubles.probe.answer(answer);
@@ -182,6 +188,15 @@ describe('navigation events', () => {
     expect(state.flags).toEqual({ isConnected: to[0], isLoading: to[1] });
     if (decision) await expect(answered).resolves.toBe(decision);
     state.stop();
+  });
+
+  it('hands each download to the file delivery, and none once the screen has gone', () => {
+    const { state, controller, doubles } = started();
+    controller.delegate!.onDownload!(`${START}report.pdf`);
+    controller.delegate!.onDownload!('blob:https://example.com/1');
+    state.stop();
+    controller.delegate!.onDownload!(`${START}late.pdf`);
+    expect(doubles.delivered).toEqual([`${START}report.pdf`, 'blob:https://example.com/1']);
   });
 
   it('leaves the busy flag as it was when the page script fails', async () => {

@@ -321,6 +321,11 @@ export class _MyHomePageState {
     onUrlChange: () => {
       void this._checkConnectivity();
     },
+    onDownload: (url) => {
+      // The answer became a file: no page will finish this load.
+      this.setState({ isLoading: false });
+      if (!this.stopped) void this.services.fileDownloads.deliver(url);
+    },
     onWebResourceError: (error) => {
       if (error.isForMainFrame) {
         this.lastMainFrameLoadFailed = true;

@@ -172,6 +172,8 @@ export interface Doubles {
   noApp: { value: boolean };
   canOpen: { value: boolean };
   cookies: { value: CookieRecord[] | Error };
+  /** Addresses handed to the file delivery, in order. */
+  delivered: string[];
 }
 
 export function makeDoubles(): Doubles {
@@ -187,6 +189,7 @@ export function makeDoubles(): Doubles {
   const noApp = { value: false };
   const canOpen = { value: true };
   const cookies: { value: CookieRecord[] | Error } = { value: [] };
+  const delivered: string[] = [];
   const services: PlatformServices = {
     obtainPreferenceStore: async () => store,
     reachabilityProbe: () => probe,
@@ -213,6 +216,7 @@ export function makeDoubles(): Doubles {
     backKey,
     deviceEvents,
     incomingLinks,
+    fileDownloads: { deliver: async (url) => void delivered.push(url) },
     debugLog: (line) => void log.push(line),
     createWebViewController: () => {
       const c = new FakeController();
@@ -235,6 +239,7 @@ export function makeDoubles(): Doubles {
     noApp,
     canOpen,
     cookies,
+    delivered,
   };
 }
 

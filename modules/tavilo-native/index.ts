@@ -1,6 +1,6 @@
-// Tavilo's own native module: one TCP connect with a time limit, and the web view's
-// cookies. The reachability rule stays in JS; this only gives it the connect.
-import { requireNativeModule } from 'expo-modules-core';
+// Tavilo's own native module: one TCP connect with a time limit, the web view's
+// cookies, and downloads. The reachability rule stays in JS; this only gives it the connect.
+import { requireNativeModule, type EventSubscription } from 'expo-modules-core';
 
 export interface NativeEndpoint {
   host: string;
@@ -21,10 +21,38 @@ export interface NativeCookie {
   expires?: number;
 }
 
+/** The Persian texts the Android download listener shows; they live with the app's other texts. */
+export interface DownloadTexts {
+  /** Toast when a file goes to the system's download manager. */
+  downloading: string;
+  /** Toast when a file cannot be handed to it (blob:, data:, a refused address). */
+  unsupported: string;
+  /** Toast when the download manager refused the request. */
+  failed: string;
+}
+
+/** Android: a download the web view started in the view with this React tag. */
+export interface NativeDownloadEvent {
+  viewTag: number;
+  url: string;
+  /** 'started': with the download manager; 'unsupported': not an http(s) address it takes. */
+  outcome: 'started' | 'unsupported' | 'failed';
+}
+
+/** iOS: what became of a file handed to saveDownload. */
+export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported';
+
+// Every Expo module object is an event emitter for the events its definition names.
 interface TaviloNativeModule {
+  addListener(
+    name: 'onDownload',
+    listener: (event: NativeDownloadEvent) => void,
+  ): EventSubscription;
   connect(host: string, port: number, timeoutMs: number): Promise<boolean>;
   anyOpens?(endpoints: NativeEndpoint[], timeoutMs: number): Promise<boolean>;
   getCookies(url: string): Promise<NativeCookie[]>;
+  takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
+  saveDownload?(url: string): Promise<SaveOutcome>;
 }
 
 const native = requireNativeModule<TaviloNativeModule>('TaviloNative');
@@ -53,3 +81,36 @@ export const anyOpens:
 export function getCookies(url: string): Promise<NativeCookie[]> {
   return native.getCookies(url);
 }
+
+/**
+ * Android only: puts the app's own download listener on the web view with React tag
+ * `viewTag` (it sends every cookie for the file's address, and Persian texts), and
+ * reports each download as an `onDownload` event. Resolves false when no web view has
+ * that tag. Undefined on iOS.
+ */
+export const takeOverDownloads:
+  ((viewTag: number, texts: DownloadTexts) => Promise<boolean>) | undefined =
+  typeof native.takeOverDownloads === 'function'
+    ? (viewTag, texts) =>
+        (native.takeOverDownloads as NonNullable<TaviloNativeModule['takeOverDownloads']>)(
+          viewTag,
+          texts,
+        )
+    : undefined;
+
+/** Android: each download a taken-over web view started. */
+export function addDownloadListener(
+  listener: (event: NativeDownloadEvent) => void,
+): EventSubscription {
+  return native.addListener('onDownload', listener);
+}
+
+/**
+ * iOS only: fetches `url` with the web view's cookies for it and offers the file in the
+ * share sheet. Never rejects; blob: and data: addresses resolve 'unsupported'. Undefined
+ * on Android.
+ */
+export const saveDownload: ((url: string) => Promise<SaveOutcome>) | undefined =
+  typeof native.saveDownload === 'function'
+    ? (url) => (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url)
+    : undefined;

@@ -3,6 +3,7 @@ import { cookieReader } from './cookies/cookieReader';
 import { debugLog } from './debugLog';
 import { backKey } from './device/backKey';
 import { deviceEvents } from './device/deviceEvents';
+import { fileDownloads } from './fileDownloads/fileDownloads';
 import { incomingLinks } from './incomingLinks/incomingLinks';
 import { linkOpener } from './linkOpener/linkOpener';
 import { obtainPreferenceStore } from './preferenceStore/preferenceStore';
@@ -20,6 +21,7 @@ export const platformServices: PlatformServices = {
   backKey,
   deviceEvents,
   incomingLinks,
+  fileDownloads,
   debugLog,
   createWebViewController,
   WebView,

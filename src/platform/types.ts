@@ -107,6 +107,16 @@ export interface IncomingLinks {
   onAddress(listener: (address: string) => void): Unsubscribe;
 }
 
+// File downloads
+
+export interface FileDownloads {
+  /**
+   * The web view ended a load as a download of `url`: gets the file to the user where
+   * that is left to the app, or tells them in Persian that it did not come. Never rejects.
+   */
+  deliver(url: string): Promise<void>;
+}
+
 // Web view
 
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -141,6 +151,12 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
   /** The user pressed on the page (pointer or touch down, or a key on a link or button). */
   onPress?(): void;
+  /**
+   * A load ended as a download: the engine took the answer as a file, so no page
+   * will finish it. The preview cannot tell a download from a load that ended with
+   * no page for another reason (a 204, the page stopping it); both end so.
+   */
+  onDownload?(url: string): void;
 }
 
 export interface WebViewController {
@@ -178,6 +194,7 @@ export interface PlatformServices {
   backKey: BackKey;
   deviceEvents: DeviceEvents;
   incomingLinks: IncomingLinks;
+  fileDownloads: FileDownloads;
   debugLog(line: string): void;
   createWebViewController(): WebViewController;
   WebView: ComponentType<WebViewProps>;

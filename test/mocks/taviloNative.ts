@@ -1,6 +1,13 @@
 // Stand-in for the app's own native module: each connect waits until the test answers
-// it; the cookie store is empty unless a test says otherwise.
-import type { NativeCookie, NativeEndpoint } from '../../modules/tavilo-native';
+// it; the cookie store is empty unless a test says otherwise; downloads are reported
+// when a test emits them, and every saved file is shared.
+import type {
+  DownloadTexts,
+  NativeCookie,
+  NativeDownloadEvent,
+  NativeEndpoint,
+  SaveOutcome,
+} from '../../modules/tavilo-native';
 
 export interface PendingConnect {
   endpoint: NativeEndpoint;
@@ -22,9 +29,36 @@ export const getCookies = jest.fn((_url: string) => Promise.resolve([] as Native
 
 export const anyOpens = undefined;
 
+export const takeOverDownloads = jest.fn((_viewTag: number, _texts: DownloadTexts) =>
+  Promise.resolve(true),
+);
+
+const downloadListeners = new Set<(event: NativeDownloadEvent) => void>();
+
+export const addDownloadListener = jest.fn((listener: (event: NativeDownloadEvent) => void) => {
+  downloadListeners.add(listener);
+  return { remove: () => void downloadListeners.delete(listener) };
+});
+
+/** The module's onDownload event, as Android sends it. */
+export function emitDownload(event: NativeDownloadEvent): void {
+  for (const listener of [...downloadListeners]) listener(event);
+}
+
+export function downloadListenerCount(): number {
+  return downloadListeners.size;
+}
+
+export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
+
 export function resetTaviloNativeMock(): void {
   connects.length = 0;
   connect.mockClear();
   getCookies.mockReset();
   getCookies.mockImplementation(() => Promise.resolve([]));
+  downloadListeners.clear();
+  takeOverDownloads.mockClear();
+  addDownloadListener.mockClear();
+  saveDownload.mockReset();
+  saveDownload.mockImplementation(() => Promise.resolve<SaveOutcome>('shared'));
 }

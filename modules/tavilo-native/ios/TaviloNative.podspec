@@ -15,7 +15,7 @@ Pod::Spec.new do |s|
   s.static_framework = true
 
   s.dependency 'ExpoModulesCore'
-  s.frameworks = 'Network', 'WebKit'
+  s.frameworks = 'Network', 'WebKit', 'UIKit'
 
   s.source_files = '**/*.swift'
   s.pod_target_xcconfig = {

@@ -23,6 +23,13 @@ public final class TaviloNativeModule: Module {
         promise.resolve(cookies.filter { CookieMatch.matches($0, address) }.map(CookieMatch.record))
       }
     }.runOnQueue(.main)
+
+    // The cookie store and the share sheet are main-queue objects.
+    AsyncFunction("saveDownload") { (url: String, promise: Promise) in
+      FileDownload.save(url) { outcome in
+        promise.resolve(outcome)
+      }
+    }.runOnQueue(.main)
   }
 }
 

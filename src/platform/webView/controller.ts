@@ -6,9 +6,11 @@ import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
 import { normalizeUrl, RecentActivation } from '../../navigationPolicy';
 import type {
+  FileDownloadEvent,
   HttpErrorEvent,
   LoadErrorEvent,
   MessageEvent,
+  NativeDownloads,
   OpenWindowEvent,
   PageEvent,
   ProgressEvent,
@@ -40,6 +42,11 @@ export interface NativeControllerOptions {
   watchStalledLoads?: boolean;
   /** The clock for the user's presses. */
   now?: () => number;
+  /**
+   * Android's web view tells the library's JS layer nothing about a download; where
+   * set, the app's module takes each native view over and reports them.
+   */
+  nativeDownloads?: NativeDownloads;
 }
 
 interface PendingRun {
@@ -65,6 +72,15 @@ export class NativeWebViewController implements WebViewController {
   /** Set when a main-frame load failed and the view stayed on the page before it. */
   private failedUrl: string | undefined;
   private finishReported = false;
+  /**
+   * Set when the load under way ended as a download (its answer became a file), until
+   * the next load: its late progress must not bring the busy indicator back.
+   */
+  private downloaded: Set<string> | undefined;
+  /** Where the view was when the load under way started (iOS stays there after a download). */
+  private urlBeforeLoad: string | undefined;
+  private watchedView: { tag: number; stop: () => void } | undefined;
+  private readonly nativeDownloads: NativeDownloads | undefined;
 
   private readonly pendingRuns = new Map<string, PendingRun>();
   private readonly requests: NavigationRequests;
@@ -76,6 +92,7 @@ export class NativeWebViewController implements WebViewController {
 
   constructor(options: NativeControllerOptions) {
     this.activation = new RecentActivation(options.now);
+    this.nativeDownloads = options.nativeDownloads;
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.viewUrl,
@@ -114,6 +131,8 @@ export class NativeWebViewController implements WebViewController {
       this.failPendingRuns('The page went away before the script finished');
       // Its load is nobody's now: no stalled report for it later.
       this.stallWatch.stop();
+      this.watchedView?.stop();
+      this.watchedView = undefined;
     }
   }
 
@@ -166,11 +185,13 @@ export class NativeWebViewController implements WebViewController {
 
   goBack(): void {
     this.requests.supersede();
+    this.downloaded = undefined;
     this.attached?.handle.goBack();
   }
 
   reload(): void {
     this.requests.supersede();
+    this.downloaded = undefined;
     if (this.failedUrl !== undefined) {
       // iOS keeps showing the page before a failed load, so reloading the view
       // would load that one: load the failed address itself.
@@ -201,7 +222,9 @@ export class NativeWebViewController implements WebViewController {
     this.requests.forgetLetThrough();
     this.finishReported = false;
     this.failedUrl = undefined;
+    this.downloaded = undefined;
     this.startedUrl = event.url;
+    this.urlBeforeLoad = this.viewUrl;
     if (event.url !== undefined) this.viewUrl = event.url;
     this.stallWatch.arm(STALLED_LOAD_MS);
     if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
@@ -211,6 +234,8 @@ export class NativeWebViewController implements WebViewController {
     this.track(event);
     const progress = event.progress;
     if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
+    // The engine still winds down a load that became a file; it is over for the user.
+    if (this.downloaded) return;
     const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
     if (!this.finishReported)
       this.stallWatch.arm(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
@@ -231,6 +256,21 @@ export class NativeWebViewController implements WebViewController {
     this.finishReported = true;
     this.stallWatch.stop();
     this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
+  }
+
+  /**
+   * iOS: the library cancelled a response because it is a file (an attachment, or a
+   * type WebKit cannot show, for any frame). WebKit then fails the navigation with
+   * "Frame load interrupted", which the library does not report, so this ends the load.
+   */
+  onFileDownload(event: FileDownloadEvent): void {
+    const url = event.downloadUrl;
+    if (typeof url !== 'string' || url === '') return;
+    // The cancelled navigation was provisional: WebKit stays on the page before it.
+    if (!this.downloaded && !this.finishReported && this.viewUrl === this.startedUrl) {
+      this.viewUrl = this.urlBeforeLoad;
+    }
+    this.endAsDownload(url);
   }
 
   onNavigationStateChange(event: PageEvent): void {
@@ -332,6 +372,26 @@ export class NativeWebViewController implements WebViewController {
 
   private track(event: PageEvent): void {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
+    if (typeof event.target === 'number') this.watchDownloads(event.target);
+  }
+
+  /** The first event of each native view names its tag; its downloads are ours from then on. */
+  private watchDownloads(tag: number): void {
+    if (!this.nativeDownloads || this.watchedView?.tag === tag) return;
+    this.watchedView?.stop();
+    const stop = this.nativeDownloads.watch(tag, (url) => {
+      if (this.watchedView?.tag === tag) this.endAsDownload(url);
+    });
+    this.watchedView = { tag, stop };
+  }
+
+  /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
+  private endAsDownload(url: string): void {
+    this.stallWatch.stop();
+    this.downloaded ??= new Set();
+    if (this.downloaded.has(url)) return;
+    this.downloaded.add(url);
+    this.delegate?.onDownload?.(url);
   }
 
   private letThroughOnce(url: string): void {
@@ -343,6 +403,7 @@ export class NativeWebViewController implements WebViewController {
    * view only as data (the source prop or the view's own reload), never as script.
    */
   private loadFresh(url: string): void {
+    this.downloaded = undefined;
     const handle = this.attached?.handle;
     if (handle && this.viewUrl !== undefined && normalizeUrl(this.viewUrl) === normalizeUrl(url)) {
       // Both platforms ignore a source equal to the address already shown.

@@ -30,6 +30,8 @@ export interface WebViewViewState {
 export interface PageEvent {
   url?: string;
   canGoBack?: boolean;
+  /** Android: the React tag of the native view that sent it. */
+  target?: number;
   /** iOS sets it on onLoad only for its history shim (pushState, replaceState, popstate). */
   navigationType?: string;
 }
@@ -56,4 +58,17 @@ export interface MessageEvent {
 }
 export interface OpenWindowEvent {
   targetUrl?: string;
+}
+/** iOS: a response the library cancelled because it is a file (attachment, or a type WebKit cannot show). */
+export interface FileDownloadEvent {
+  downloadUrl?: string;
+}
+
+/**
+ * Where the library's own events say nothing about a download (Android), the app's
+ * native module reports them: `watch` takes over the native view with this React tag
+ * and calls `onDownload` for each download it starts, until unsubscribed.
+ */
+export interface NativeDownloads {
+  watch(viewTag: number, onDownload: (url: string) => void): () => void;
 }

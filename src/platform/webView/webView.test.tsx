@@ -2,9 +2,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 import { View } from 'react-native';
 
+import {
+  downloadListenerCount,
+  emitDownload,
+  resetTaviloNativeMock,
+  takeOverDownloads,
+} from '../../../test/mocks/taviloNative';
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
 import { argbToCss } from '../../argb';
+import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../downloadTexts';
 import type { NavigationDecision, NavigationDelegate, WebResourceError } from '../types';
+import { androidDownloads } from './androidDownloads';
 import { createWebViewController, WebView } from './webView';
 import { NativeWebViewController } from './controller';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS } from './stallWatch';
@@ -20,7 +28,8 @@ type Entry =
   | ['progress', number]
   | ['pageFinished', string]
   | ['urlChange', string]
-  | ['resourceError', WebResourceError];
+  | ['resourceError', WebResourceError]
+  | ['download', string];
 
 function makeDelegate() {
   const log: Entry[] = [];
@@ -41,6 +50,7 @@ function makeDelegate() {
     onWebResourceError: jest.fn(
       (error: WebResourceError) => void log.push(['resourceError', error]),
     ),
+    onDownload: jest.fn((url: string) => void log.push(['download', url])),
   } satisfies NavigationDelegate;
   return { delegate, log, answers, failures };
 }
@@ -54,7 +64,11 @@ function setup(platform: 'ios' | 'android' = 'ios') {
   const controller =
     platform === 'ios'
       ? (createWebViewController() as NativeWebViewController)
-      : new NativeWebViewController({ ownLoadsAsk: false, siteOrigin: 'https://example.com' });
+      : new NativeWebViewController({
+          ownLoadsAsk: false,
+          siteOrigin: 'https://example.com',
+          nativeDownloads: androidDownloads,
+        });
   const { delegate, log, answers, failures } = makeDelegate();
   controller.setJavaScriptEnabled(true);
   controller.setBackgroundColor(0x00000000);
@@ -90,7 +104,10 @@ function uriOf(page: MockWebViewInstance): string | undefined {
   return page.props.source?.uri;
 }
 
-beforeEach(() => webViewMock.reset());
+beforeEach(() => {
+  webViewMock.reset();
+  resetTaviloNativeMock();
+});
 
 describe('navigation requests', () => {
   it('refuses a link, asks the delegate, and after navigate starts it again, let through once', async () => {
@@ -808,6 +825,136 @@ describe('a load that goes quiet (iOS reports no failure after commit)', () => {
   });
 });
 
+describe('a load that ends as a download', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const FILE = `${SITE}/files/report.pdf`;
+  const since = (log: Entry[], kind: Entry[0]) => {
+    const at = log.findIndex(([k]) => k === 'download');
+    return log.slice(at + 1).filter(([k]) => k === kind);
+  };
+
+  it('on iOS ends with the cancelled response: once, no stall report, no late progress, and the page before stays', async () => {
+    const { controller, page, log, answer } = setup('ios');
+    showPage(page(), START);
+    page().native.shouldStartLoadWithRequest({ url: FILE, navigationType: 'click' });
+    await answer('navigate');
+    expect(page().native.shouldStartLoadWithRequest({ url: FILE })).toBe(true);
+    act(() => {
+      page().native.loadingStart({ url: FILE, loading: true });
+      page().native.loadingProgress({ url: FILE, progress: 0.3 });
+      page().fire('onFileDownload', { downloadUrl: FILE });
+      // A frame of the page, or the same answer told twice: one report.
+      page().fire('onFileDownload', { downloadUrl: FILE });
+      page().native.loadingProgress({ url: FILE, progress: 1 });
+    });
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+
+    expect(log.filter(([kind]) => kind === 'download')).toEqual([['download', FILE]]);
+    expect(since(log, 'progress')).toEqual([]);
+    expect(log.some(([kind]) => kind === 'resourceError')).toBe(false);
+
+    // WebKit stayed on the page before: a reload is that page's, not the file's.
+    act(() => controller.reload());
+    expect(page().methods.reload).toHaveBeenCalledTimes(1);
+    expect(page().native.shouldStartLoadWithRequest({ url: START })).toBe(true);
+  });
+
+  it('a later load reports its progress again, and the same file once more', async () => {
+    const { page, log, answer } = setup('ios');
+    showPage(page(), START);
+    act(() => {
+      page().native.loadingStart({ url: FILE, loading: true });
+      page().fire('onFileDownload', { downloadUrl: FILE });
+    });
+    act(() => {
+      page().native.loadingStart({ url: OTHER, loading: true });
+      page().native.loadingProgress({ url: OTHER, progress: 0.5 });
+    });
+    expect(since(log, 'progress')).toEqual([['progress', 50]]);
+
+    page().native.shouldStartLoadWithRequest({ url: FILE, navigationType: 'click' });
+    await answer('navigate');
+    act(() => page().fire('onFileDownload', { downloadUrl: FILE }));
+    expect(log.filter(([kind]) => kind === 'download')).toHaveLength(2);
+  });
+
+  it('on Android takes each native view over from its first event and hears its downloads', async () => {
+    const { page, log, answer } = setup('android');
+    act(() => {
+      page().native.loadingStart({ url: START, loading: true, target: 7 });
+      page().native.loadingProgress({ url: START, progress: 0.5, target: 7 });
+      page().native.loadingFinish({ url: START, target: 7 });
+    });
+    expect(takeOverDownloads).toHaveBeenCalledTimes(1);
+    expect(takeOverDownloads).toHaveBeenCalledWith(7, {
+      downloading: DOWNLOADING_TEXT,
+      unsupported: expect.any(String),
+      failed: expect.any(String),
+    });
+
+    page().native.shouldStartLoadWithRequest({ url: FILE });
+    await answer('navigate');
+    act(() => {
+      // Android reports progress for a download but never starts or finishes a page.
+      page().native.loadingProgress({ url: START, progress: 0.1, target: 7 });
+      emitDownload({ viewTag: 8, url: `${SITE}/elsewhere.zip`, outcome: 'started' });
+      emitDownload({ viewTag: 7, url: FILE, outcome: 'started' });
+      page().native.loadingProgress({ url: START, progress: 1, target: 7 });
+    });
+    expect(log.filter(([kind]) => kind === 'download')).toEqual([['download', FILE]]);
+    expect(since(log, 'progress')).toEqual([]);
+
+    // A fresh native view is another tag; the old one's subscription goes.
+    act(() => page().native.renderProcessGone({ target: 7 }));
+    act(() => page().native.loadingStart({ url: START, loading: true, target: 9 }));
+    expect(takeOverDownloads).toHaveBeenLastCalledWith(9, expect.anything());
+    expect(downloadListenerCount()).toBe(1);
+    act(() => emitDownload({ viewTag: 7, url: FILE, outcome: 'started' }));
+    expect(log.filter(([kind]) => kind === 'download')).toHaveLength(1);
+  });
+
+  it('on Android a view the module cannot take over still reports its load', async () => {
+    takeOverDownloads.mockImplementationOnce(() => Promise.reject(new Error('no such view')));
+    const { page, log } = setup('android');
+    await act(async () => page().native.loadingStart({ url: START, loading: true, target: 7 }));
+    act(() => page().native.loadingProgress({ url: START, progress: 0.5, target: 7 }));
+    expect(log.filter(([kind]) => kind === 'progress')).toEqual([['progress', 50]]);
+  });
+
+  it('on Android stops listening when the view goes', () => {
+    const { page, view } = setup('android');
+    act(() => page().native.loadingStart({ url: START, loading: true, target: 7 }));
+    expect(downloadListenerCount()).toBe(1);
+    view.unmount();
+    expect(downloadListenerCount()).toBe(0);
+  });
+
+  it.each(['blob:https://example.com/0b9c-41', 'data:application/pdf;base64,JVBERi0='])(
+    'on Android a download of %s, which the download manager cannot take, still ends the load',
+    (url) => {
+      const { page, log } = setup('android');
+      act(() => page().native.loadingStart({ url: START, loading: true, target: 7 }));
+      act(() => emitDownload({ viewTag: 7, url, outcome: 'unsupported' }));
+      expect(log.filter(([kind]) => kind === 'download')).toEqual([['download', url]]);
+    },
+  );
+
+  it.each(['blob:https://example.com/0b9c-41', 'data:application/pdf;base64,JVBERi0='])(
+    'on iOS a navigation to %s is refused before it starts, so nothing is busy',
+    (url) => {
+      const { delegate, page } = setup('ios');
+      showPage(page(), START);
+      expect(page().native.shouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(
+        false,
+      );
+      expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
+      expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('the element', () => {
   it("never lays the library's own loading view over the page", () => {
     const { page } = setup();
@@ -843,8 +990,12 @@ describe('the element', () => {
       allowsFullscreenVideo: false,
       geolocationEnabled: false,
       mixedContentMode: 'never',
+      downloadingMessage: DOWNLOADING_TEXT,
+      lackPermissionToDownloadMessage: NO_PERMISSION_TEXT,
     });
     expect(page().props.onMessage).toEqual(expect.any(Function));
+    // iOS cancels a file's response and says so only with this set.
+    expect(page().props.onFileDownload).toEqual(expect.any(Function));
 
     act(() => controller.setBackgroundColor(0xff6d5fa8));
     expect(page().props.style).toEqual({ backgroundColor: 'rgba(109, 95, 168, 1)' });

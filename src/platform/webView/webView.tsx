@@ -7,6 +7,7 @@ import {
   type WebViewProps as NativeWebViewProps,
 } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
@@ -19,8 +20,10 @@ import type {
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../downloadTexts';
 import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
+import { androidDownloads } from './androidDownloads';
 import { NativeWebViewController } from './controller';
 import type { WebViewHandle } from './nativeEvents';
 
@@ -29,6 +32,7 @@ export function createWebViewController(): WebViewController {
     ownLoadsAsk: Platform.OS === 'ios',
     siteOrigin,
     watchStalledLoads: Platform.OS === 'ios',
+    nativeDownloads: Platform.OS === 'android' ? androidDownloads : undefined,
   });
 }
 
@@ -59,6 +63,10 @@ const fixedProps: NativeWebViewProps = {
   allowsFullscreenVideo: false,
   geolocationEnabled: false,
   mixedContentMode: 'never',
+  // Android: the library's own download listener, Persian too, until the app's module
+  // takes the view over at its first event.
+  downloadingMessage: DOWNLOADING_TEXT,
+  lackPermissionToDownloadMessage: NO_PERMISSION_TEXT,
 };
 
 export function WebView({ controller, style, testID }: WebViewProps) {
@@ -149,6 +157,10 @@ function PageView({
       },
       onRenderProcessGone: ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
         if (current()) controller.onRenderProcessGone(nativeEvent);
+      },
+      // iOS only: with this set the library cancels a response that is a file and says so.
+      onFileDownload: ({ nativeEvent }: FileDownloadEvent) => {
+        if (current()) controller.onFileDownload(nativeEvent);
       },
     };
   }, [controller, viewKey]);

@@ -8,13 +8,20 @@ import expo.modules.kotlin.records.Record
 import java.io.File
 import java.net.InetAddress
 import java.net.ServerSocket
+import android.view.View
 import kotlin.reflect.KClass
 import kotlin.reflect.KParameter
 import kotlin.reflect.full.findAnnotation
 import kotlin.reflect.full.memberProperties
 import kotlin.reflect.jvm.javaField
 import kotlin.system.exitProcess
+import android.os.Build
+import android.view.ViewGroup
+import android.webkit.WebView
+import expo.modules.kotlin.functions.Queues
 import kotlinx.coroutines.runBlocking
+import stubcontrol.Downloads
+import stubcontrol.ExpoHost
 import stubcontrol.WebViewStore
 
 private val failures = mutableListOf<String>()
@@ -154,12 +161,94 @@ private suspend fun checkProbe() {
   }
 }
 
+private val TEXTS = mapOf("downloading" to "در حال دریافت فایل…", "unsupported" to "نمی‌شود", "failed" to "نشد")
+
+private class Wrapper : ViewGroup(Downloads.CONTEXT)
+
+private fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
+
+private fun headersOf(enqueued: Downloads.Enqueued) = enqueued.headers.associate { it[0] to it[1] }
+
+private suspend fun checkDownloads() {
+  ExpoHost.reset()
+  Downloads.reset()
+  val definition = TaviloNativeModule().definition()
+  check("onDownload is a declared event", "onDownload" in definition.eventNames) { definition.eventNames }
+  check("takeOverDownloads runs on the main queue",
+    definition.asyncFunctions["takeOverDownloads"]?.queue == Queues.MAIN)
+
+  // react-native-webview's tagged view is the wrapper around its WebView.
+  val webView = WebView(Downloads.CONTEXT)
+  ExpoHost.views[41] = Wrapper().also { it.addView(View(Downloads.CONTEXT)); it.addView(webView) }
+  ExpoHost.views[42] = View(Downloads.CONTEXT)
+  val texts = recordFromMap(DownloadTextsRecord::class, TEXTS)
+  check("takeOverDownloads: the wrapper's WebView", call("takeOverDownloads", 41, texts) == true)
+  check("takeOverDownloads: false for a view that is no web view", call("takeOverDownloads", 42, texts) == false)
+  check("takeOverDownloads: false for no view", call("takeOverDownloads", 7, texts) == false)
+  val listener = Downloads.listeners[webView]
+  check("the WebView has our listener", listener != null && Downloads.listeners.size == 1)
+  listener ?: return
+
+  val file = "https://example.com/login-app/files/report?id=7"
+  WebViewStore.cookieHeader = "session=s3cr3t-token; lang=fa"
+  Build.VERSION.SDK_INT = 34
+  listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=\"../گزارش.pdf\"", "application/pdf", 1024)
+  val started = Downloads.enqueued.singleOrNull()
+  check("https: enqueued once", started != null) { Downloads.enqueued.size }
+  started ?: return
+  check("https: the cookies of the file's own address, not the host's root",
+    WebViewStore.lastCookieUrl == file && headersOf(started)["Cookie"] == "session=s3cr3t-token; lang=fa") {
+    WebViewStore.lastCookieUrl
+  }
+  check("https: the web view's user agent", headersOf(started)["User-Agent"] == "Mozilla/5.0 wv")
+  check("https: a plain name in the shared Downloads folder",
+    started.destination == "public:Download/_گزارش.pdf" && started.title == "_گزارش.pdf") { started.destination }
+  check("https: Persian description, the type, a notice on completion",
+    started.description == TEXTS["downloading"] && started.mimeType == "application/pdf" && started.visibility == 1)
+  check("https: the Persian toast", Downloads.toasts == listOf(TEXTS["downloading"])) { Downloads.toasts }
+  check("https: reported as started for the view's tag",
+    downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
+  check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
+
+  Downloads.reset()
+  ExpoHost.events.clear()
+  Build.VERSION.SDK_INT = 28
+  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
+  check("Android 9 without the storage permission: the app's own Downloads folder",
+    Downloads.enqueued.singleOrNull()?.destination == "app:Download/a.zip") { Downloads.enqueued.map { it.destination } }
+  Downloads.enqueued.clear()
+  Downloads.mayWriteSharedStorage = true
+  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
+  check("Android 9 with it: the shared folder", Downloads.enqueued.singleOrNull()?.destination == "public:Download/a.zip")
+  Build.VERSION.SDK_INT = 36
+
+  for (url in listOf("blob:https://example.com/0b9c", "data:application/pdf;base64,JVBERi0=", "HTTPS://example.com/a")) {
+    Downloads.reset()
+    ExpoHost.events.clear()
+    WebViewStore.lastCookieUrl = null
+    listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
+    check("$url: nothing enqueued, no cookie read", Downloads.enqueued.isEmpty() && WebViewStore.lastCookieUrl == null)
+    check("$url: the Persian message", Downloads.toasts == listOf(TEXTS["unsupported"])) { Downloads.toasts }
+    check("$url: reported unsupported", downloadEvents().singleOrNull()?.get("outcome") == "unsupported") { downloadEvents() }
+  }
+
+  Downloads.reset()
+  ExpoHost.events.clear()
+  Downloads.enqueueFails = SecurityException("download manager disabled")
+  listener.onDownloadStart("https://example.com/a.zip", "UA", null, null, 1)
+  check("a refused request: the failure message", Downloads.toasts == listOf(TEXTS["failed"])) { Downloads.toasts }
+  check("a refused request: reported failed", downloadEvents().singleOrNull()?.get("outcome") == "failed")
+  Downloads.reset()
+  WebViewStore.cookieHeader = null
+}
+
 fun main(args: Array<String>) {
   val classes = File(args.singleOrNull() ?: error("usage: ModuleCheck <classes directory>"))
   runCatching {
     checkRecords(classes)
     runBlocking {
       checkCookies()
+      checkDownloads()
       checkProbe()
     }
   }.onFailure { failures += "stopped: $it" }

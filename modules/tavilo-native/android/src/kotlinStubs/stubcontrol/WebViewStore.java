@@ -14,12 +14,15 @@ public final class WebViewStore {
   public static volatile String cookieHeader;
   /** The thread of the last store read. */
   public static volatile Thread lastReader;
+  /** The address getCookie was last asked about. */
+  public static volatile String lastCookieUrl;
 
   public static final CookieManager MANAGER =
       new CookieManager() {
         @Override
         public String getCookie(String url) {
           lastReader = Thread.currentThread();
+          lastCookieUrl = url;
           return cookieHeader;
         }
       };

@@ -13,7 +13,20 @@ import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 import kotlin.reflect.KType
 import kotlin.reflect.typeOf
 
+// BaseAsyncFunctionComponent.kt there: the queue a body runs on (protected there; internal
+// here, so the JVM check can read it) and runOnQueue(Queues).
+enum class Queues {
+  MAIN,
+  DEFAULT,
+}
+
 abstract class BaseAsyncFunctionComponent(val name: String, val argTypes: List<KType>) {
+  internal var queue: Queues = Queues.DEFAULT
+
+  fun runOnQueue(queue: Queues) = apply {
+    this.queue = queue
+  }
+
   abstract suspend fun call(args: Array<out Any?>): Any?
 }
 

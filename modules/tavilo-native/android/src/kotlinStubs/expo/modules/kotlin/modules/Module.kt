@@ -1,14 +1,24 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/
 // Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
-// (expo-modules-core 57.0.26): the members the module uses, same names and types. Left out:
-// the app context, events, views, classes, the Compose layer between ModuleDefinitionBuilder
-// and InternalModuleDefinitionBuilder, and tracing.
+// (expo-modules-core 57.0.26): the members the module uses, same names and types: appContext
+// (from AppContextProvider there) and sendEvent with a map body, recorded in
+// stubcontrol.ExpoHost here. Left out: the other sendEvent forms, views, classes, the
+// Compose layer between ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and
+// tracing.
 package expo.modules.kotlin.modules
 
+import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 
 abstract class Module {
+  val appContext: AppContext
+    get() = stubcontrol.ExpoHost.appContext
+
+  fun sendEvent(name: String, body: Map<String, Any?>) {
+    stubcontrol.ExpoHost.events += name to body
+  }
+
   abstract fun definition(): ModuleDefinitionData
 }
 
@@ -28,7 +38,11 @@ open class InternalModuleDefinitionBuilder(
   internal var name: String? = null
 
   fun buildModule(): ModuleDefinitionData =
-    ModuleDefinitionData(requireNotNull(name ?: module?.javaClass?.simpleName), asyncFunctions.toMap())
+    ModuleDefinitionData(
+      requireNotNull(name ?: module?.javaClass?.simpleName),
+      asyncFunctions.toMap(),
+      eventNames.toList(),
+    )
 
   @Suppress("FunctionName")
   fun Name(name: String) {
@@ -41,4 +55,6 @@ class ModuleDefinitionBuilder(module: Module? = null) : InternalModuleDefinition
 class ModuleDefinitionData(
   val name: String,
   val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
+  /** EventsDefinition's names there. */
+  val eventNames: List<String>,
 )

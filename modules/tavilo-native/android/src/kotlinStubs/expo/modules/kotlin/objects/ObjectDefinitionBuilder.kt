@@ -2,8 +2,8 @@
 // ObjectDefinitionBuilder.kt (expo-modules-core 57.0.26): AsyncFunction(name), which the
 // `Coroutine` form starts from, and the plain-lambda AsyncFunction overloads for up to three
 // arguments, so a body written without `Coroutine` resolves to them as it would there (and a
-// suspending call inside it fails). Left out: Function, Constants, Events, Property, Constant,
-// the Promise overloads and the other arities.
+// suspending call inside it fails), and Events(vararg). Left out: Function, Constants, the
+// other Events forms, Property, Constant, the Promise overloads and the other arities.
 @file:Suppress("FunctionName")
 
 package expo.modules.kotlin.objects
@@ -16,6 +16,14 @@ import kotlin.reflect.typeOf
 open class ObjectDefinitionBuilder {
   @PublishedApi
   internal var asyncFunctions = mutableMapOf<String, BaseAsyncFunctionComponent>()
+
+  @PublishedApi
+  internal var eventNames = emptyList<String>()
+
+  /** Defines event names that this module can send to JavaScript. */
+  fun Events(vararg events: String) {
+    eventNames = events.asList()
+  }
 
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,

@@ -7,7 +7,9 @@ import app.tavilo.cookies.Cookie
 import app.tavilo.cookies.SetCookieParser
 import app.tavilo.probe.Endpoints
 import app.tavilo.probe.TcpProbe
+import android.view.View
 import expo.modules.kotlin.functions.Coroutine
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
@@ -24,6 +26,8 @@ class EndpointRecord : Record {
 class TaviloNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
+
+    Events("onDownload")
 
     // The default async queue is one thread shared by every module; a probe may block
     // for its whole limit, so it runs on the IO pool instead.
@@ -42,6 +46,17 @@ class TaviloNativeModule : Module() {
     AsyncFunction("getCookies") Coroutine { url: String ->
       withContext(Dispatchers.IO) { readCookies(url) }.map(::toRecord)
     }
+
+    // Views are found and changed on the main thread only.
+    AsyncFunction("takeOverDownloads") { viewTag: Int, texts: DownloadTextsRecord ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
+      webView.setDownloadListener(
+        downloadListener(webView, texts) { url, outcome ->
+          sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
+        },
+      )
+      true
+    }.runOnQueue(Queues.MAIN)
   }
 
   private fun readCookies(url: String): List<Cookie> {

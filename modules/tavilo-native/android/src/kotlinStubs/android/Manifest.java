@@ -1,0 +1,9 @@
+// Mirrors https://developer.android.com/reference/android/Manifest.permission: the one
+// permission name the module asks about.
+package android;
+
+public final class Manifest {
+  public static final class permission {
+    public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+  }
+}

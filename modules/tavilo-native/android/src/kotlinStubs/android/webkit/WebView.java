@@ -1,0 +1,17 @@
+// Mirrors https://developer.android.com/reference/android/webkit/WebView: a ViewGroup
+// (through AbsoluteLayout) with setDownloadListener, which replaces the listener it had.
+// The stub keeps it where the JVM check finds it (stubcontrol.Downloads).
+package android.webkit;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class WebView extends ViewGroup {
+  public WebView(Context context) {
+    super(context);
+  }
+
+  public void setDownloadListener(DownloadListener listener) {
+    stubcontrol.Downloads.listeners.put(this, listener);
+  }
+}

@@ -1,0 +1,48 @@
+import { Alert, Platform } from 'react-native';
+
+import { resetTaviloNativeMock, saveDownload } from '../../../test/mocks/taviloNative';
+import type { SaveOutcome } from '../../../modules/tavilo-native';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_FAILED_TITLE,
+  UNSUPPORTED_DOWNLOAD_TEXT,
+} from '../../downloadTexts';
+import { fileDownloads } from './fileDownloads';
+
+const FILE = 'https://example.com/files/report.pdf';
+
+beforeEach(() => {
+  resetTaviloNativeMock();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('on iOS the file is fetched again and offered to the user', () => {
+  it.each<[string, SaveOutcome | Error, string | null]>([
+    ['shared', 'shared', null],
+    ['the share sheet dismissed', 'dismissed', null],
+    ['a failed fetch', 'failed', DOWNLOAD_FAILED_TEXT],
+    ['a blob: or data: address', 'unsupported', UNSUPPORTED_DOWNLOAD_TEXT],
+    ['a module that throws', new Error('bridge gone'), DOWNLOAD_FAILED_TEXT],
+  ])('%s', async (_case, outcome, message) => {
+    saveDownload.mockImplementation(() =>
+      outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome),
+    );
+    await expect(fileDownloads.deliver(FILE)).resolves.toBeUndefined();
+    expect(saveDownload).toHaveBeenCalledWith(FILE);
+    if (message === null) {
+      expect(Alert.alert).not.toHaveBeenCalled();
+    } else {
+      expect(Alert.alert).toHaveBeenCalledWith(DOWNLOAD_FAILED_TITLE, message, [
+        expect.objectContaining({ text: expect.any(String) }),
+      ]);
+    }
+  });
+});
+
+it('on Android leaves the file to the download manager the module handed it to', async () => {
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await fileDownloads.deliver(FILE);
+  expect(saveDownload).not.toHaveBeenCalled();
+  expect(Alert.alert).not.toHaveBeenCalled();
+});

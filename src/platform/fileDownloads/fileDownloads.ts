@@ -1,0 +1,29 @@
+// Android's download manager already has the file when the load ends (the app's module
+// hands it over and shows its own toast), so only iOS has work left: WebKit cancelled
+// the response, and the module fetches it again with the web view's cookies and offers
+// it in the share sheet.
+import { Alert, Platform } from 'react-native';
+
+import { saveDownload, type SaveOutcome } from '../../../modules/tavilo-native';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_FAILED_TITLE,
+  OK_LABEL,
+  UNSUPPORTED_DOWNLOAD_TEXT,
+} from '../../downloadTexts';
+import type { FileDownloads } from '../types';
+
+function tell(outcome: SaveOutcome): void {
+  if (outcome !== 'failed' && outcome !== 'unsupported') return;
+  const text = outcome === 'unsupported' ? UNSUPPORTED_DOWNLOAD_TEXT : DOWNLOAD_FAILED_TEXT;
+  Alert.alert(DOWNLOAD_FAILED_TITLE, text, [{ text: OK_LABEL, style: 'default' }]);
+}
+
+export const fileDownloads = {
+  async deliver(url: string): Promise<void> {
+    const save = saveDownload;
+    if (Platform.OS !== 'ios' || !save) return;
+    const outcome = await save(url).catch((): SaveOutcome => 'failed');
+    tell(outcome);
+  },
+} satisfies FileDownloads;
