@@ -23,6 +23,7 @@ import {
 } from './http';
 import { PUBLIC_ORIGIN_META } from '../src/platform/webView/preview/siteAddress';
 import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
+import { DownloadNotices } from './downloadNotices';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost, type SiteProxy } from './proxy';
 import { handleSite } from './site';
 import { parseTarget, resolveFile, sendFile } from './static';
@@ -143,6 +144,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   // network cuts them too (a slow page mid-stream, a live socket).
   const siteResponses = new Set<ServerResponse>();
   const siteSockets = new Set<Duplex>();
+  const downloads = new DownloadNotices();
   const setOnline = (value: boolean) => {
     online = value;
     if (!online) {
@@ -187,6 +189,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     if (!online) return drop(req);
     siteResponses.add(res);
     res.on('close', () => siteResponses.delete(res));
+    downloads.watch(req, res);
     // Only the app's default start address itself: a start path with a query on
     // /login-app/ must reach the site, not come back here.
     if (
@@ -232,6 +235,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
+    }
+    if (name === 'downloads') {
+      if (refuseMethod(req, res, ['GET'])) return;
+      return downloads.listen(req, res);
     }
     if (name === 'probe') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
@@ -440,6 +447,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
+            downloads.close();
             server.closeAllConnections();
             for (const socket of siteSockets) socket.destroy();
             proxy?.close();

@@ -321,6 +321,10 @@ export class _MyHomePageState {
     onUrlChange: () => {
       void this._checkConnectivity();
     },
+    onDownload: () => {
+      // The answer became a file: no page will finish this load.
+      this.setState({ isLoading: false });
+    },
     onWebResourceError: (error) => {
       if (error.isForMainFrame) {
         this.lastMainFrameLoadFailed = true;

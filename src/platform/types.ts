@@ -141,6 +141,12 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
   /** The user pressed on the page (pointer or touch down, or a key on a link or button). */
   onPress?(): void;
+  /**
+   * A load ended as a download: the engine took the answer as a file, so no page
+   * will finish it. The preview cannot tell a download from a load that ended with
+   * no page for another reason (a 204, the page stopping it); both end so.
+   */
+  onDownload?(url: string): void;
 }
 
 export interface WebViewController {

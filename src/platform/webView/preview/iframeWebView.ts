@@ -8,6 +8,7 @@ import { argbToCss } from '../../../argb';
 import {
   decideNavigation,
   RecentActivation,
+  normalizeUrl,
   type NavigationAsk,
   type NavigationVerdict,
 } from '../../../navigationPolicy';
@@ -31,6 +32,7 @@ import {
   type NavigateEventLike,
   type NavigationLike,
 } from './navigationApi';
+import { watchDownloads } from './downloadWatch';
 import { listenToPage } from './pageListeners';
 import { entryChangeOf, planNavigate } from './pageNavigations';
 import { ResourceErrors } from './resourceErrors';
@@ -203,6 +205,7 @@ export class IframeWebView implements WebViewController {
     this.applyAttributes();
     const onLoad = () => this.onFrameLoad();
     iframe.addEventListener('load', onLoad);
+    const undoDownloads = watchDownloads((url) => this.onDownloadAnswered(url));
     if (!this.started && this.queued) {
       const address = this.queued;
       this.queued = null;
@@ -218,6 +221,7 @@ export class IframeWebView implements WebViewController {
     }
     return () => {
       iframe.removeEventListener('load', onLoad);
+      undoDownloads();
       this.progress.end();
       this.forgetDocument();
       if (this.iframe === iframe) this.iframe = null;
@@ -409,6 +413,11 @@ export class IframeWebView implements WebViewController {
     const { url, sameDocument } = event.destination;
     // Moves within the document are reported as address changes when they happen.
     if (sameDocument) return;
+    if (typeof event.downloadRequest === 'string') {
+      // <a download>: the browser saves the file and the page stays; no load starts.
+      this.delegate?.onDownload?.(url);
+      return;
+    }
     const post = event.formData !== null;
     if (this.passing > 0 || (post && this.resubmitted === url)) {
       this.resubmitted = null;
@@ -489,6 +498,18 @@ export class IframeWebView implements WebViewController {
     } else {
       delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).catch(ignore);
     }
+  }
+
+  /**
+   * The server answered a navigation with a file: Chromium saves it and the page
+   * stays, so no load event will end this load. Only the load under way for that
+   * address, with no new document in the frame, is the one that ended.
+   */
+  private onDownloadAnswered(url: string): void {
+    if (!this.progress.active || this.target === null || this.doc !== this.pageDocument()) return;
+    if (normalizeUrl(this.target) !== normalizeUrl(url)) return;
+    this.progress.end();
+    this.delegate?.onDownload?.(url);
   }
 
   private startingTo(url: string): void {

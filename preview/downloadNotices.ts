@@ -1,0 +1,102 @@
+// A page cannot see that a navigation of its frame became a download: Chromium saves
+// the file, the page stays, and no event reaches the page (the Navigation API keeps
+// the navigation open until the next one). The preview's server does see every
+// answer the web view gets, so it tells the app's web view over an event stream.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+/** Types a browser shows as a page (or in a viewer of its own) rather than saving. */
+const SHOWN_TYPES = [
+  /^text\//,
+  /^image\//,
+  /^audio\//,
+  /^video\//,
+  /^application\/(xhtml\+xml|xml|json|javascript|pdf)$/,
+  /\+xml$/,
+  /\+json$/,
+];
+
+/** Whether a navigation answer with these headers is saved as a file, not shown. */
+export function isDownloadAnswer(status: number, headers: OutgoingHttpHeaders): boolean {
+  if (status < 200 || status >= 300 || status === 204 || status === 205) return false;
+  const disposition = String(headerOf(headers, 'content-disposition') ?? '');
+  if (/^\s*attachment\b/i.test(disposition)) return true;
+  const type = String(headerOf(headers, 'content-type') ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
+  // No type at all: the browser sniffs, and usually shows it.
+  if (type === '') return false;
+  return !SHOWN_TYPES.some((shown) => shown.test(type));
+}
+
+function headerOf(headers: OutgoingHttpHeaders, name: string): unknown {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return Array.isArray(value) ? value[0] : value;
+  }
+  return undefined;
+}
+
+/** A request that loads a document into a frame or a tab. */
+export function isNavigationRequest(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'frame' || dest === 'document';
+}
+
+const HEARTBEAT_MS = 10_000;
+
+export class DownloadNotices {
+  private readonly listeners = new Set<ServerResponse>();
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  /** Serves the event stream the app's web view listens to. */
+  listen(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.write(': downloads\n\n');
+    this.listeners.add(res);
+    this.heartbeat ??= setInterval(() => this.send(': still here\n\n'), HEARTBEAT_MS);
+    this.heartbeat.unref?.();
+    const forget = () => {
+      this.listeners.delete(res);
+      if (this.listeners.size === 0 && this.heartbeat) {
+        clearInterval(this.heartbeat);
+        this.heartbeat = null;
+      }
+    };
+    req.on('close', forget);
+    res.on('close', forget);
+  }
+
+  /**
+   * Watches the answer to `req`: when a navigation is answered with a file, every
+   * listener is told its address (as the browser asked for it) once the head goes out.
+   */
+  watch(req: IncomingMessage, res: ServerResponse): void {
+    if (!isNavigationRequest(req) || req.method !== 'GET') return;
+    const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
+    const writeHead = res.writeHead;
+    res.writeHead = ((...args: unknown[]) => {
+      const status = args[0] as number;
+      const given = args.find(
+        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
+      ) as OutgoingHttpHeaders | undefined;
+      const headers = { ...res.getHeaders(), ...(given ?? {}) };
+      const result = (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
+      if (isDownloadAnswer(status, headers)) this.send(`data: ${JSON.stringify({ url })}\n\n`);
+      return result;
+    }) as ServerResponse['writeHead'];
+  }
+
+  close(): void {
+    for (const res of this.listeners) res.end();
+    this.listeners.clear();
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private send(chunk: string): void {
+    for (const res of this.listeners) res.write(chunk);
+  }
+}
