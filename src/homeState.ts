@@ -16,20 +16,9 @@ import type {
 import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
+import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
-export interface MyHomePageProps {
-  initialUrl: string;
-  /**
-   * False while the screen is made behind the splash: its page loads unseen, and it
-   * is neither touchable nor announced. True from the moment the user sees it.
-   */
-  shown?: boolean;
-  /**
-   * The first page to load when a site link started the app; `initialUrl` is still
-   * what the screen saves, so the link does not become the start address.
-   */
-  firstUrl?: string;
-}
+export type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
 /**
  * The incoming address to open, or null when it is not the site's own under the link
@@ -56,27 +45,6 @@ export const pageScript =
 
 /** While the offline or site-down screen shows, how often to look again. */
 export const RECOVERY_INTERVAL_MS = 10_000;
-
-export interface HomeFlags {
-  isConnected: boolean;
-  isLoading: boolean;
-}
-
-/**
- * What the screen shows over the web view: nothing, the offline screen, or the
- * site-down screen (the internet is there, the site's address did not answer).
- * Offline wins over site-down.
- */
-export type HomePhase = 'page' | 'offline' | 'site-unreachable';
-
-export interface HomeView extends HomeFlags {
-  phase: HomePhase;
-  controller: WebViewController | undefined;
-  /** The site-down screen's retry is under way. */
-  retrying: boolean;
-  /** Counts loads started: tells one load's busy time from the next. */
-  load: number;
-}
 
 let nextWebViewKey = 0;
 
