@@ -1,6 +1,5 @@
 import { printCookies } from './cookieLog';
 import {
-  decideIncomingLink,
   decideNavigation,
   HandOffLimiter,
   isHandOff,
@@ -16,25 +15,11 @@ import type {
 import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
+import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
+export { acceptIncomingLink } from './homeIncomingLinks';
 export type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
-
-/**
- * The incoming address to open, or null when it is not the site's own under the link
- * paths; what was ignored is logged by reason and origin only (paths may carry tokens).
- */
-export function acceptIncomingLink(
-  address: string,
-  debugLog: (line: string) => void,
-  origin: string = siteOrigin,
-  appLinkPaths: readonly string[] = settingsAppLinkPaths,
-): string | null {
-  const verdict = decideIncomingLink(address, { siteOrigin: origin, appLinkPaths });
-  if (verdict.action === 'open') return verdict.url;
-  debugLog(`Incoming link ignored: ${verdict.note}`);
-  return null;
-}
 
 /** Run in every finished page. */
 export const pageScript =
@@ -73,9 +58,11 @@ export class _MyHomePageState {
   /** A recovery check, or a retry's load, is under way. */
   private recoveryInFlight = false;
   private readonly handOffs: HandOffLimiter;
-  /** The newest accepted incoming link not yet acted on; one is followed at a time. */
-  private pendingLink: string | null = null;
-  private followingLinks = false;
+  private readonly linkFollower = new IncomingLinkFollower({
+    isActive: () => this.isActive,
+    check: (url) => this.navigationDelegate.onNavigationRequest({ url, isMainFrame: true }),
+    open: (url) => this._controller?.loadRequest(new URL(url)),
+  });
   private view: HomeView = {
     ...this.flags,
     phase: 'page',
@@ -211,27 +198,8 @@ export class _MyHomePageState {
     if (this.stopped) return;
     const url = acceptIncomingLink(address, this.services.debugLog, this.origin, this.appLinkPaths);
     if (url === null) return;
-    this.pendingLink = url;
-    if (!this.followingLinks) void this.followLinks();
+    this.linkFollower.offer(url);
   };
-
-  private async followLinks(): Promise<void> {
-    this.followingLinks = true;
-    try {
-      while (this.pendingLink !== null && !this.stopped) {
-        const url = this.pendingLink;
-        const decision = await this.navigationDelegate
-          .onNavigationRequest({ url, isMainFrame: true })
-          .catch(() => 'prevent' as const);
-        // A newer link came during the check: it gets a check of its own.
-        if (this.stopped || this.pendingLink !== url) continue;
-        this.pendingLink = null;
-        if (decision === 'navigate') this._controller?.loadRequest(new URL(url));
-      }
-    } finally {
-      this.followingLinks = false;
-    }
-  }
 
   /** The site-down screen's button: load the address again now, unless a retry is out. */
   retrySiteNow = (): void => {
