@@ -16,9 +16,11 @@ import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
 import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
+import { RecoveryWatch } from './homeRecovery';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
 export { acceptIncomingLink } from './homeIncomingLinks';
+export { RECOVERY_INTERVAL_MS } from './homeRecovery';
 export type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
 /** Run in every finished page. */
@@ -27,9 +29,6 @@ export const pageScript =
   '              window.close();\n' +
   '            });\n' +
   '          ';
-
-/** While the offline or site-down screen shows, how often to look again. */
-export const RECOVERY_INTERVAL_MS = 10_000;
 
 let nextWebViewKey = 0;
 
@@ -54,9 +53,14 @@ export class _MyHomePageState {
   /** Counts loads started, and which of them failed without an answer. */
   private loadSerial = 0;
   private unansweredSerial = -1;
-  private stopRecovery: Unsubscribe | null = null;
-  /** A recovery check, or a retry's load, is under way. */
-  private recoveryInFlight = false;
+  private readonly recovery = new RecoveryWatch({
+    deviceEvents: () => this.services.deviceEvents,
+    phase: () => this.phase,
+    isActive: () => this.isActive,
+    redraw: () => this.redraw(),
+    reload: () => this._controller?.reload(),
+    checkConnectivity: () => this._checkConnectivity(),
+  });
   private readonly handOffs: HandOffLimiter;
   private readonly linkFollower = new IncomingLinkFollower({
     isActive: () => this.isActive,
@@ -103,7 +107,7 @@ export class _MyHomePageState {
   setState(change: Partial<HomeFlags>): void {
     if (this.stopped) return;
     this.flags = { ...this.flags, ...change };
-    this.followRecovery();
+    this.recovery.follow();
     this.redraw();
   }
 
@@ -112,7 +116,7 @@ export class _MyHomePageState {
       ...this.flags,
       phase: this.phase,
       controller: this._controller,
-      retrying: this.recoveryInFlight && this.phase === 'site-unreachable',
+      retrying: this.recovery.inFlight && this.phase === 'site-unreachable',
       load: this.loadSerial,
     };
     for (const listener of this.listeners) listener();
@@ -145,8 +149,7 @@ export class _MyHomePageState {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.stopRecovery?.();
-    this.stopRecovery = null;
+    this.recovery.stop();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     // A screen the user never saw (closed during the splash) leaves the store as it was.
     if (this.everShown) void this._saveInitialUrl();
@@ -171,7 +174,7 @@ export class _MyHomePageState {
       this.lastMainFrameLoadFailed = false;
       this._controller?.reload();
       // Under the site-down screen that reload is its retry.
-      if (this.siteDown) this.recoveryInFlight = true;
+      if (this.siteDown) this.recovery.inFlight = true;
     }
   }
 
@@ -203,7 +206,7 @@ export class _MyHomePageState {
 
   /** The site-down screen's button: load the address again now, unless a retry is out. */
   retrySiteNow = (): void => {
-    this.recoveryCheck();
+    this.recovery.check();
   };
 
   readonly navigationDelegate: NavigationDelegate = {
@@ -266,7 +269,7 @@ export class _MyHomePageState {
         this.lastMainFrameLoadFailed = true;
         // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
         // so the next trigger may try again.
-        this.endRetry();
+        this.recovery.endRetry();
       }
       if (error.isForMainFrame && error.cause === 'no-answer') {
         this.unansweredUrl = error.url ?? '';
@@ -301,53 +304,10 @@ export class _MyHomePageState {
   private loadEnded(load: number): void {
     if (this.stopped || this.unansweredSerial === load) return;
     this.unansweredUrl = null;
-    this.endRetry();
+    this.recovery.endRetry();
     if (!this.siteDown) return;
     this.siteDown = false;
     this.setState({});
-  }
-
-  private endRetry(): void {
-    if (this.phase === 'site-unreachable') this.recoveryInFlight = false;
-  }
-
-  // Nothing else brings the page back once the offline or site-down screen shows
-  // over an idle page, so while one shows, look again on network changes, on
-  // return to the foreground and on a timer, one at a time: offline, a check;
-  // site down, a reload of the address that failed.
-  private followRecovery(): void {
-    const wanted = this.phase !== 'page';
-    if (wanted && !this.stopRecovery) {
-      const check = () => this.recoveryCheck();
-      const { deviceEvents } = this.services;
-      const unsubscribers = [deviceEvents.onNetworkChange(check), deviceEvents.onForeground(check)];
-      const timer = setInterval(check, RECOVERY_INTERVAL_MS);
-      this.stopRecovery = () => {
-        clearInterval(timer);
-        for (const unsubscribe of unsubscribers) unsubscribe();
-      };
-    } else if (!wanted && this.stopRecovery) {
-      this.stopRecovery();
-      this.stopRecovery = null;
-      this.recoveryInFlight = false;
-    }
-  }
-
-  private recoveryCheck(): void {
-    if (this.recoveryInFlight || this.stopped) return;
-    const phase = this.phase;
-    if (phase === 'page') return;
-    this.recoveryInFlight = true;
-    if (phase === 'site-unreachable') {
-      // In flight until the load ends (finished, or failed again); the button says so.
-      this.redraw();
-      this._controller?.reload();
-      return;
-    }
-    void this._checkConnectivity().finally(() => {
-      // Back online under the site-down screen, the reload it started is in flight.
-      if (this.phase === 'offline') this.recoveryInFlight = false;
-    });
   }
 }
 
