@@ -1,11 +1,5 @@
 import { printCookies } from './cookieLog';
-import {
-  decideNavigation,
-  HandOffLimiter,
-  isHandOff,
-  refusedHandOffLine,
-  type NavigationVerdict,
-} from './navigationPolicy';
+import { decideNavigation, isHandOff, refusedHandOffLine } from './navigationPolicy';
 import type {
   NavigationDelegate,
   PlatformServices,
@@ -15,6 +9,7 @@ import type {
 import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
+import { HandOffStep, type HandOffVerdict } from './homeHandOff';
 import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
 import { RecoveryWatch } from './homeRecovery';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
@@ -61,7 +56,7 @@ export class _MyHomePageState {
     reload: () => this._controller?.reload(),
     checkConnectivity: () => this._checkConnectivity(),
   });
-  private readonly handOffs: HandOffLimiter;
+  private readonly handOffs: HandOffStep;
   private readonly linkFollower = new IncomingLinkFollower({
     isActive: () => this.isActive,
     check: (url) => this.navigationDelegate.onNavigationRequest({ url, isMainFrame: true }),
@@ -82,7 +77,7 @@ export class _MyHomePageState {
     now: () => number = Date.now,
     private readonly appLinkPaths: readonly string[] = settingsAppLinkPaths,
   ) {
-    this.handOffs = new HandOffLimiter(now);
+    this.handOffs = new HandOffStep(now);
     this.everShown = props.shown !== false;
   }
 
@@ -286,18 +281,9 @@ export class _MyHomePageState {
   };
 
   /** Hands an address to another app or the browser view: never while offline, at most one a second. */
-  private handOff(verdict: Extract<NavigationVerdict, { action: 'system' | 'browser' }>): void {
-    if (this.stopped || this.phase !== 'page' || !this.handOffs.tryTake()) return;
-    const { linkOpener } = this.services;
-    if (verdict.action === 'browser') {
-      linkOpener.open(verdict.url).catch(() => undefined);
-      return;
-    }
-    const { fallback } = verdict;
-    linkOpener
-      .openExternal(verdict.url)
-      .catch(() => (fallback === undefined ? undefined : linkOpener.open(fallback)))
-      .catch(() => undefined);
+  private handOff(verdict: HandOffVerdict): void {
+    if (this.stopped || this.phase !== 'page') return;
+    this.handOffs.take(this.services.linkOpener, verdict);
   }
 
   /** A load finished; without a main-frame error since, the site answered. */
