@@ -11,6 +11,7 @@ import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
 import { HandOffStep, type HandOffVerdict } from './homeHandOff';
 import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
+import { LoadRecord } from './homeLoads';
 import { RecoveryWatch } from './homeRecovery';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
@@ -41,13 +42,8 @@ export class _MyHomePageState {
   private everShown: boolean;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
-  private lastMainFrameLoadFailed = false;
-  /** The address whose main-frame load failed without an HTTP answer, until a load finishes. */
-  private unansweredUrl: string | null = null;
+  private readonly loads = new LoadRecord();
   private siteDown = false;
-  /** Counts loads started, and which of them failed without an answer. */
-  private loadSerial = 0;
-  private unansweredSerial = -1;
   private readonly recovery = new RecoveryWatch({
     deviceEvents: () => this.services.deviceEvents,
     phase: () => this.phase,
@@ -112,7 +108,7 @@ export class _MyHomePageState {
       phase: this.phase,
       controller: this._controller,
       retrying: this.recovery.inFlight && this.phase === 'site-unreachable',
-      load: this.loadSerial,
+      load: this.loads.serial,
     };
     for (const listener of this.listeners) listener();
   }
@@ -162,11 +158,11 @@ export class _MyHomePageState {
     const cameBack = answer && !this.flags.isConnected;
     // The internet is there but the page's address gave no answer: the site is down.
     // Coming back from offline, the reload below is tried first.
-    if (answer && !cameBack && this.unansweredUrl !== null) this.siteDown = true;
+    if (answer && !cameBack && this.loads.unanswered) this.siteDown = true;
     this.setState({ isConnected: answer, isLoading: false });
-    if (cameBack && (this.lastMainFrameLoadFailed || this.siteDown)) {
+    if (cameBack && (this.loads.mainFrameFailed || this.siteDown)) {
       // Coming back to an engine error page helps nobody: load the address again.
-      this.lastMainFrameLoadFailed = false;
+      this.loads.mainFrameFailed = false;
       this._controller?.reload();
       // Under the site-down screen that reload is its retry.
       if (this.siteDown) this.recovery.inFlight = true;
@@ -228,11 +224,7 @@ export class _MyHomePageState {
       return 'navigate';
     },
     onPageStarted: (url) => {
-      this.lastMainFrameLoadFailed = false;
-      this.loadSerial += 1;
-      // The failed address starting again (a retry, or Android committing its
-      // error page) keeps the mark; any other page clears it.
-      if (this.unansweredUrl !== null && url !== this.unansweredUrl) this.unansweredUrl = null;
+      this.loads.started(url);
       if (this.flags.isConnected) this.setState({ isLoading: true });
       else void this._checkConnectivity();
     },
@@ -244,7 +236,7 @@ export class _MyHomePageState {
       if (!controller) return;
       // Android reports a failed load as finished just before its error: what
       // counts is whether an error came in by the time the page script answers.
-      const load = this.loadSerial;
+      const load = this.loads.serial;
       const settled = () => this.loadEnded(load);
       // A script that fails leaves the flags as they were.
       controller.runJavaScript(pageScript).then(() => {
@@ -260,16 +252,10 @@ export class _MyHomePageState {
       this.setState({ isLoading: false });
     },
     onWebResourceError: (error) => {
-      if (error.isForMainFrame) {
-        this.lastMainFrameLoadFailed = true;
-        // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
-        // so the next trigger may try again.
-        this.recovery.endRetry();
-      }
-      if (error.isForMainFrame && error.cause === 'no-answer') {
-        this.unansweredUrl = error.url ?? '';
-        this.unansweredSerial = this.loadSerial;
-      }
+      this.loads.failed(error);
+      // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
+      // so the next trigger may try again.
+      if (error.isForMainFrame) this.recovery.endRetry();
       void this._checkConnectivity();
     },
     onPress: () => {
@@ -288,8 +274,7 @@ export class _MyHomePageState {
 
   /** A load finished; without a main-frame error since, the site answered. */
   private loadEnded(load: number): void {
-    if (this.stopped || this.unansweredSerial === load) return;
-    this.unansweredUrl = null;
+    if (this.stopped || !this.loads.answered(load)) return;
     this.recovery.endRetry();
     if (!this.siteDown) return;
     this.siteDown = false;
