@@ -1,5 +1,11 @@
 import { printCookies } from './cookieLog';
+import { HandOffStep, type HandOffVerdict } from './homeHandOff';
+import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
+import { LoadRecord } from './homeLoads';
+import { RecoveryWatch } from './homeRecovery';
+import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 import { decideNavigation, isHandOff, refusedHandOffLine } from './navigationPolicy';
+import { pageScript } from './pageScript';
 import type {
   NavigationDelegate,
   PlatformServices,
@@ -9,22 +15,11 @@ import type {
 import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
-import { HandOffStep, type HandOffVerdict } from './homeHandOff';
-import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
-import { LoadRecord } from './homeLoads';
-import { RecoveryWatch } from './homeRecovery';
-import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
 export { acceptIncomingLink } from './homeIncomingLinks';
 export { RECOVERY_INTERVAL_MS } from './homeRecovery';
+export { pageScript } from './pageScript';
 export type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
-
-/** Run in every finished page. */
-export const pageScript =
-  "            window.addEventListener('popstate', function(event) {\n" +
-  '              window.close();\n' +
-  '            });\n' +
-  '          ';
 
 let nextWebViewKey = 0;
 
