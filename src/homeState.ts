@@ -1,12 +1,11 @@
 import { printCookies } from './cookieLog';
-import {
-  decideIncomingLink,
-  decideNavigation,
-  HandOffLimiter,
-  isHandOff,
-  refusedHandOffLine,
-  type NavigationVerdict,
-} from './navigationPolicy';
+import { HandOffStep, type HandOffVerdict } from './homeHandOff';
+import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
+import { LoadRecord } from './homeLoads';
+import { RecoveryWatch } from './homeRecovery';
+import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
+import { decideNavigation, isHandOff, refusedHandOffLine } from './navigationPolicy';
+import { pageScript } from './pageScript';
 import type {
   NavigationDelegate,
   PlatformServices,
@@ -17,66 +16,10 @@ import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
 
-export interface MyHomePageProps {
-  initialUrl: string;
-  /**
-   * False while the screen is made behind the splash: its page loads unseen, and it
-   * is neither touchable nor announced. True from the moment the user sees it.
-   */
-  shown?: boolean;
-  /**
-   * The first page to load when a site link started the app; `initialUrl` is still
-   * what the screen saves, so the link does not become the start address.
-   */
-  firstUrl?: string;
-}
-
-/**
- * The incoming address to open, or null when it is not the site's own under the link
- * paths; what was ignored is logged by reason and origin only (paths may carry tokens).
- */
-export function acceptIncomingLink(
-  address: string,
-  debugLog: (line: string) => void,
-  origin: string = siteOrigin,
-  appLinkPaths: readonly string[] = settingsAppLinkPaths,
-): string | null {
-  const verdict = decideIncomingLink(address, { siteOrigin: origin, appLinkPaths });
-  if (verdict.action === 'open') return verdict.url;
-  debugLog(`Incoming link ignored: ${verdict.note}`);
-  return null;
-}
-
-/** Run in every finished page. */
-export const pageScript =
-  "            window.addEventListener('popstate', function(event) {\n" +
-  '              window.close();\n' +
-  '            });\n' +
-  '          ';
-
-/** While the offline or site-down screen shows, how often to look again. */
-export const RECOVERY_INTERVAL_MS = 10_000;
-
-export interface HomeFlags {
-  isConnected: boolean;
-  isLoading: boolean;
-}
-
-/**
- * What the screen shows over the web view: nothing, the offline screen, or the
- * site-down screen (the internet is there, the site's address did not answer).
- * Offline wins over site-down.
- */
-export type HomePhase = 'page' | 'offline' | 'site-unreachable';
-
-export interface HomeView extends HomeFlags {
-  phase: HomePhase;
-  controller: WebViewController | undefined;
-  /** The site-down screen's retry is under way. */
-  retrying: boolean;
-  /** Counts loads started: tells one load's busy time from the next. */
-  load: number;
-}
+export { acceptIncomingLink } from './homeIncomingLinks';
+export { RECOVERY_INTERVAL_MS } from './homeRecovery';
+export { pageScript } from './pageScript';
+export type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 
 let nextWebViewKey = 0;
 
@@ -94,20 +37,22 @@ export class _MyHomePageState {
   private everShown: boolean;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Unsubscribe[] = [];
-  private lastMainFrameLoadFailed = false;
-  /** The address whose main-frame load failed without an HTTP answer, until a load finishes. */
-  private unansweredUrl: string | null = null;
+  private readonly loads = new LoadRecord();
   private siteDown = false;
-  /** Counts loads started, and which of them failed without an answer. */
-  private loadSerial = 0;
-  private unansweredSerial = -1;
-  private stopRecovery: Unsubscribe | null = null;
-  /** A recovery check, or a retry's load, is under way. */
-  private recoveryInFlight = false;
-  private readonly handOffs: HandOffLimiter;
-  /** The newest accepted incoming link not yet acted on; one is followed at a time. */
-  private pendingLink: string | null = null;
-  private followingLinks = false;
+  private readonly recovery = new RecoveryWatch({
+    deviceEvents: () => this.services.deviceEvents,
+    phase: () => this.phase,
+    isActive: () => this.isActive,
+    redraw: () => this.redraw(),
+    reload: () => this._controller?.reload(),
+    checkConnectivity: () => this._checkConnectivity(),
+  });
+  private readonly handOffs: HandOffStep;
+  private readonly linkFollower = new IncomingLinkFollower({
+    isActive: () => this.isActive,
+    check: (url) => this.navigationDelegate.onNavigationRequest({ url, isMainFrame: true }),
+    open: (url) => this._controller?.loadRequest(new URL(url)),
+  });
   private view: HomeView = {
     ...this.flags,
     phase: 'page',
@@ -123,7 +68,7 @@ export class _MyHomePageState {
     now: () => number = Date.now,
     private readonly appLinkPaths: readonly string[] = settingsAppLinkPaths,
   ) {
-    this.handOffs = new HandOffLimiter(now);
+    this.handOffs = new HandOffStep(now);
     this.everShown = props.shown !== false;
   }
 
@@ -148,7 +93,7 @@ export class _MyHomePageState {
   setState(change: Partial<HomeFlags>): void {
     if (this.stopped) return;
     this.flags = { ...this.flags, ...change };
-    this.followRecovery();
+    this.recovery.follow();
     this.redraw();
   }
 
@@ -157,8 +102,8 @@ export class _MyHomePageState {
       ...this.flags,
       phase: this.phase,
       controller: this._controller,
-      retrying: this.recoveryInFlight && this.phase === 'site-unreachable',
-      load: this.loadSerial,
+      retrying: this.recovery.inFlight && this.phase === 'site-unreachable',
+      load: this.loads.serial,
     };
     for (const listener of this.listeners) listener();
   }
@@ -190,8 +135,7 @@ export class _MyHomePageState {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.stopRecovery?.();
-    this.stopRecovery = null;
+    this.recovery.stop();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     // A screen the user never saw (closed during the splash) leaves the store as it was.
     if (this.everShown) void this._saveInitialUrl();
@@ -209,14 +153,14 @@ export class _MyHomePageState {
     const cameBack = answer && !this.flags.isConnected;
     // The internet is there but the page's address gave no answer: the site is down.
     // Coming back from offline, the reload below is tried first.
-    if (answer && !cameBack && this.unansweredUrl !== null) this.siteDown = true;
+    if (answer && !cameBack && this.loads.unanswered) this.siteDown = true;
     this.setState({ isConnected: answer, isLoading: false });
-    if (cameBack && (this.lastMainFrameLoadFailed || this.siteDown)) {
+    if (cameBack && (this.loads.mainFrameFailed || this.siteDown)) {
       // Coming back to an engine error page helps nobody: load the address again.
-      this.lastMainFrameLoadFailed = false;
+      this.loads.mainFrameFailed = false;
       this._controller?.reload();
       // Under the site-down screen that reload is its retry.
-      if (this.siteDown) this.recoveryInFlight = true;
+      if (this.siteDown) this.recovery.inFlight = true;
     }
   }
 
@@ -243,31 +187,12 @@ export class _MyHomePageState {
     if (this.stopped) return;
     const url = acceptIncomingLink(address, this.services.debugLog, this.origin, this.appLinkPaths);
     if (url === null) return;
-    this.pendingLink = url;
-    if (!this.followingLinks) void this.followLinks();
+    this.linkFollower.offer(url);
   };
-
-  private async followLinks(): Promise<void> {
-    this.followingLinks = true;
-    try {
-      while (this.pendingLink !== null && !this.stopped) {
-        const url = this.pendingLink;
-        const decision = await this.navigationDelegate
-          .onNavigationRequest({ url, isMainFrame: true })
-          .catch(() => 'prevent' as const);
-        // A newer link came during the check: it gets a check of its own.
-        if (this.stopped || this.pendingLink !== url) continue;
-        this.pendingLink = null;
-        if (decision === 'navigate') this._controller?.loadRequest(new URL(url));
-      }
-    } finally {
-      this.followingLinks = false;
-    }
-  }
 
   /** The site-down screen's button: load the address again now, unless a retry is out. */
   retrySiteNow = (): void => {
-    this.recoveryCheck();
+    this.recovery.check();
   };
 
   readonly navigationDelegate: NavigationDelegate = {
@@ -294,11 +219,7 @@ export class _MyHomePageState {
       return 'navigate';
     },
     onPageStarted: (url) => {
-      this.lastMainFrameLoadFailed = false;
-      this.loadSerial += 1;
-      // The failed address starting again (a retry, or Android committing its
-      // error page) keeps the mark; any other page clears it.
-      if (this.unansweredUrl !== null && url !== this.unansweredUrl) this.unansweredUrl = null;
+      this.loads.started(url);
       if (this.flags.isConnected) this.setState({ isLoading: true });
       else void this._checkConnectivity();
     },
@@ -310,7 +231,7 @@ export class _MyHomePageState {
       if (!controller) return;
       // Android reports a failed load as finished just before its error: what
       // counts is whether an error came in by the time the page script answers.
-      const load = this.loadSerial;
+      const load = this.loads.serial;
       const settled = () => this.loadEnded(load);
       // A script that fails leaves the flags as they were.
       controller.runJavaScript(pageScript).then(() => {
@@ -327,16 +248,10 @@ export class _MyHomePageState {
       if (!this.stopped) void this.services.fileDownloads.deliver(url);
     },
     onWebResourceError: (error) => {
-      if (error.isForMainFrame) {
-        this.lastMainFrameLoadFailed = true;
-        // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
-        // so the next trigger may try again.
-        this.endRetry();
-      }
-      if (error.isForMainFrame && error.cause === 'no-answer') {
-        this.unansweredUrl = error.url ?? '';
-        this.unansweredSerial = this.loadSerial;
-      }
+      this.loads.failed(error);
+      // Any main-frame failure ends a retry's load (an iOS one that went quiet too),
+      // so the next trigger may try again.
+      if (error.isForMainFrame) this.recovery.endRetry();
       void this._checkConnectivity();
     },
     onPress: () => {
@@ -348,71 +263,18 @@ export class _MyHomePageState {
   };
 
   /** Hands an address to another app or the browser view: never while offline, at most one a second. */
-  private handOff(verdict: Extract<NavigationVerdict, { action: 'system' | 'browser' }>): void {
-    if (this.stopped || this.phase !== 'page' || !this.handOffs.tryTake()) return;
-    const { linkOpener } = this.services;
-    if (verdict.action === 'browser') {
-      linkOpener.open(verdict.url).catch(() => undefined);
-      return;
-    }
-    const { fallback } = verdict;
-    linkOpener
-      .openExternal(verdict.url)
-      .catch(() => (fallback === undefined ? undefined : linkOpener.open(fallback)))
-      .catch(() => undefined);
+  private handOff(verdict: HandOffVerdict): void {
+    if (this.stopped || this.phase !== 'page') return;
+    this.handOffs.take(this.services.linkOpener, verdict);
   }
 
   /** A load finished; without a main-frame error since, the site answered. */
   private loadEnded(load: number): void {
-    if (this.stopped || this.unansweredSerial === load) return;
-    this.unansweredUrl = null;
-    this.endRetry();
+    if (this.stopped || !this.loads.answered(load)) return;
+    this.recovery.endRetry();
     if (!this.siteDown) return;
     this.siteDown = false;
     this.setState({});
-  }
-
-  private endRetry(): void {
-    if (this.phase === 'site-unreachable') this.recoveryInFlight = false;
-  }
-
-  // Nothing else brings the page back once the offline or site-down screen shows
-  // over an idle page, so while one shows, look again on network changes, on
-  // return to the foreground and on a timer, one at a time: offline, a check;
-  // site down, a reload of the address that failed.
-  private followRecovery(): void {
-    const wanted = this.phase !== 'page';
-    if (wanted && !this.stopRecovery) {
-      const check = () => this.recoveryCheck();
-      const { deviceEvents } = this.services;
-      const unsubscribers = [deviceEvents.onNetworkChange(check), deviceEvents.onForeground(check)];
-      const timer = setInterval(check, RECOVERY_INTERVAL_MS);
-      this.stopRecovery = () => {
-        clearInterval(timer);
-        for (const unsubscribe of unsubscribers) unsubscribe();
-      };
-    } else if (!wanted && this.stopRecovery) {
-      this.stopRecovery();
-      this.stopRecovery = null;
-      this.recoveryInFlight = false;
-    }
-  }
-
-  private recoveryCheck(): void {
-    if (this.recoveryInFlight || this.stopped) return;
-    const phase = this.phase;
-    if (phase === 'page') return;
-    this.recoveryInFlight = true;
-    if (phase === 'site-unreachable') {
-      // In flight until the load ends (finished, or failed again); the button says so.
-      this.redraw();
-      this._controller?.reload();
-      return;
-    }
-    void this._checkConnectivity().finally(() => {
-      // Back online under the site-down screen, the reload it started is in flight.
-      if (this.phase === 'offline') this.recoveryInFlight = false;
-    });
   }
 }
 
