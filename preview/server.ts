@@ -41,6 +41,11 @@ export interface PreviewServerOptions {
   /** Loopback only; the preview is never offered to other machines. */
   host?: '127.0.0.1' | '::1' | 'localhost';
   /**
+   * Listen on this address instead of `host`: for the bench's own network namespaces
+   * only, whose private addresses lead nowhere else. The CLI never sets it.
+   */
+  namespaceAddress?: string;
+  /**
    * The maker's site ("http://127.0.0.1:3000") to show instead of the demo site:
    * every path the preview does not reserve is passed on to it.
    */
@@ -86,7 +91,7 @@ function sendShellConfig(res: ServerResponse): void {
 
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   const port = options.port ?? DEFAULT_PORT;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.namespaceAddress ?? options.host ?? '127.0.0.1';
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const startPath = options.startPath ?? DEFAULT_START_PATH;
   let online = true;
