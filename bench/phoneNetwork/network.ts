@@ -130,6 +130,7 @@ export async function buildNetwork(hosts: readonly HostSpec[], scratch: string):
   try {
     await ip('netns', 'add', hub);
     namespaces.push(hub);
+    await quietIpv6(hub);
     await inHub('ip', 'link', 'set', 'lo', 'up');
     await inHub('ip', 'link', 'add', 'hub', 'type', 'bridge');
     await inHub('ip', 'link', 'set', 'hub', 'up');
@@ -139,6 +140,7 @@ export async function buildNetwork(hosts: readonly HostSpec[], scratch: string):
       const namespace = `${prefix}-${spec.name}`;
       await ip('netns', 'add', namespace);
       namespaces.push(namespace);
+      await quietIpv6(namespace);
       const inHost = (...args: string[]) => run('ip', ['netns', 'exec', namespace, ...args]);
       await inHost('ip', 'link', 'set', 'lo', 'up');
       const side = `v${index}`;
@@ -216,6 +218,24 @@ export async function buildNetwork(hosts: readonly HostSpec[], scratch: string):
       start(host(name).namespace, command, args, log, options),
     close,
   };
+}
+
+/**
+ * IPv4 only: an interface's IPv6 link-local address arrives a moment after it comes
+ * up, which Chromium takes for a network change and fails the loads under way.
+ */
+async function quietIpv6(namespace: string): Promise<void> {
+  for (const scope of ['all', 'default']) {
+    await run('ip', [
+      'netns',
+      'exec',
+      namespace,
+      'sysctl',
+      '-q',
+      '-w',
+      `net.ipv6.conf.${scope}.disable_ipv6=1`,
+    ]);
+  }
 }
 
 async function waitFor(ready: () => Promise<boolean>, limitMs = 5_000): Promise<void> {

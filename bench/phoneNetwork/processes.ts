@@ -86,9 +86,13 @@ export function startHelper(
 /**
  * Chromium inside the phone's namespace: Playwright starts a small wrapper that
  * execs `ip netns exec NS chromium ...`, and its pipe to the browser survives the
- * exec. The namespace has no route out; host names resolve to nothing besides.
+ * exec. The namespace has no route out, and no name but the site's address resolves.
  */
-export async function launchChromiumIn(namespace: string, scratch: string): Promise<Browser> {
+export async function launchChromiumIn(
+  namespace: string,
+  siteAddress: string,
+  scratch: string,
+): Promise<Browser> {
   const wrapper = path.join(scratch, 'chromium-in-namespace');
   await writeFile(
     wrapper,
@@ -98,6 +102,10 @@ export async function launchChromiumIn(namespace: string, scratch: string): Prom
   return chromium.launch({
     executablePath: wrapper,
     env: { ...process.env, TAVILO_BENCH_NETNS: namespace, TAVILO_BENCH_CHROMIUM: findChromium() },
-    args: [...QUIET_CHROMIUM_ARGS, '--no-proxy-server', '--host-resolver-rules=MAP * ~NOTFOUND'],
+    args: [
+      ...QUIET_CHROMIUM_ARGS,
+      '--no-proxy-server',
+      `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${siteAddress}`,
+    ],
   });
 }

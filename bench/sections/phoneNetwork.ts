@@ -92,10 +92,18 @@ async function tap(surface: Surface): Promise<Tap> {
   const { page, frame } = surface;
   await frame.evaluate(() => {
     // In sessionStorage: this document is gone by the time the times are read.
-    const mark = (key: string) => () =>
-      sessionStorage.setItem(key, String(performance.timeOrigin + performance.now()));
-    addEventListener('pointerdown', mark('bench-press'), { capture: true, once: true });
-    addEventListener('click', mark('bench-click'), { capture: true, once: true });
+    // Inline only: tsx names function constants with a helper the page lacks.
+    for (const [type, key] of [
+      ['pointerdown', 'bench-press'],
+      ['click', 'bench-click'],
+    ]) {
+      addEventListener(
+        type as string,
+        () =>
+          sessionStorage.setItem(key as string, String(performance.timeOrigin + performance.now())),
+        { capture: true, once: true },
+      );
+    }
   });
   const box = await frame.getByRole('link', { name: leg.link, exact: true }).boundingBox();
   if (!box) throw new Error(`the link "${leg.link}" is not on screen`);
@@ -194,12 +202,14 @@ async function measureRoundTrip(
     helpers.push(server);
     const origin = String((await server.first('origin')).origin);
     const port = new URL(origin).port;
-    browser = await launchChromiumIn(network.host('phone').namespace, scratch);
-    const plain = await openPlainTab(browser, origin);
-    const app = await openApp(browser, origin);
-    // The round trip as TCP connects see it, taken while the taps run.
+    // The round trip as TCP connects see it, taken while the taps run; its first
+    // answer also says the link is up.
     const sampler = startHelper(network, 'phone', ['rtt', site.address, port], context.repoRoot);
     helpers.push(sampler);
+    await sampler.first('rtt');
+    browser = await launchChromiumIn(network.host('phone').namespace, site.address, scratch);
+    const plain = await openPlainTab(browser, origin);
+    const app = await openApp(browser, origin);
     for (let pair = 0; pair < WARMUP_PAIRS + PAIRS; pair += 1) {
       // Alternating, so neither surface always meets a busier machine.
       for (const one of pair % 2 === 0 ? [plain, app] : [app, plain]) {
