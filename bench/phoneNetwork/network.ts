@@ -43,6 +43,15 @@ export interface Network {
 const SUBNET = '10.200.0';
 let built = 0;
 
+// Interrupted (Ctrl-C), the finally blocks never run: take the networks down first.
+const open = new Set<() => Promise<void>>();
+const onSignal = (signal: NodeJS.Signals) => {
+  // Exiting (not dying of the signal) lets Playwright's exit handler end the browser.
+  void Promise.all([...open].map((close) => close())).finally(() =>
+    process.exit(signal === 'SIGINT' ? 130 : 143),
+  );
+};
+
 /** The reason the bench cannot make namespaces here, or null when it can. */
 export async function missingForNetwork(): Promise<string | null> {
   if (process.platform !== 'linux') return 'needs Linux network namespaces';
@@ -120,6 +129,11 @@ export async function buildNetwork(hosts: readonly HostSpec[], scratch: string):
   };
 
   const close = async () => {
+    open.delete(close);
+    if (open.size === 0) {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    }
     for (const child of children.reverse()) await stop(child);
     for (const tap of taps)
       await inHub('ip', 'tuntap', 'del', 'dev', tap, 'mode', 'tap').catch(() => undefined);
@@ -127,6 +141,11 @@ export async function buildNetwork(hosts: readonly HostSpec[], scratch: string):
       await ip('netns', 'del', namespace).catch(() => undefined);
   };
 
+  if (open.size === 0) {
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  }
+  open.add(close);
   try {
     await ip('netns', 'add', hub);
     namespaces.push(hub);

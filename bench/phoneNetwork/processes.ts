@@ -101,6 +101,9 @@ export async function launchChromiumIn(
   await chmod(wrapper, 0o755);
   return chromium.launch({
     executablePath: wrapper,
+    // The network's own handler takes an interrupt: it removes the namespaces first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
     env: { ...process.env, TAVILO_BENCH_NETNS: namespace, TAVILO_BENCH_CHROMIUM: findChromium() },
     args: [
       ...QUIET_CHROMIUM_ARGS,

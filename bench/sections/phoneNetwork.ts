@@ -28,6 +28,7 @@ const WARMUP_PAIRS = 2;
 /** Longer than the app lets a check's answer stand, so a first tap finds none. */
 const IDLE_MS = 1_300;
 const SHARE_MS = 1_000;
+const PROBE_PATH = '/__preview/probe';
 const WAIT_MS = 30_000;
 
 // Targets over the plain tab, by round trip: tap to navigation start, first tap.
@@ -54,10 +55,8 @@ interface Tap {
   finished: number;
   /** Press to click as the page saw them. */
   gap: number;
-  /** The press's time, on the page's clock. */
-  pressAt: number;
-  /** The next document's navigation start, on the page's clock. */
-  startAt: number;
+  /** From the last probe answer to the press. */
+  sinceProbe: number;
 }
 
 interface Surface {
@@ -66,10 +65,14 @@ interface Surface {
   frame: Frame;
   leg: number;
   lastFinished: number;
+  /** Probe requests under way, and when the last one ended (Date.now). */
+  probesOut: number;
+  lastProbe: number;
   first: Tap[];
   second: Tap[];
-  /** A second tap's press after the first tap's navigation start. */
-  sinceFirst: number[];
+  /** From the last probe answer before a tap to its press (Date.now). */
+  sinceProbeFirst: number[];
+  sinceProbeSecond: number[];
 }
 
 const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
@@ -108,6 +111,7 @@ async function tap(surface: Surface): Promise<Tap> {
   const box = await frame.getByRole('link', { name: leg.link, exact: true }).boundingBox();
   if (!box) throw new Error(`the link "${leg.link}" is not on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const sinceProbe = Date.now() - surface.lastProbe;
   await page.mouse.down();
   await sleep(GAP_MS);
   await page.mouse.up();
@@ -116,29 +120,32 @@ async function tap(surface: Surface): Promise<Tap> {
     const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
     const press = Number(sessionStorage.getItem('bench-press'));
     const click = Number(sessionStorage.getItem('bench-click'));
-    const startAt = performance.timeOrigin + (entry?.startTime ?? Number.NaN);
     return {
-      start: startAt - press,
+      start: performance.timeOrigin + (entry?.startTime ?? Number.NaN) - press,
       finished: performance.timeOrigin + (entry?.loadEventEnd ?? Number.NaN) - press,
       gap: click - press,
-      pressAt: press,
-      startAt,
     };
   });
   surface.lastFinished = Date.now();
-  return times;
+  return { ...times, sinceProbe };
 }
 
 async function tapPair(surface: Surface, keep: boolean): Promise<void> {
-  const idle = IDLE_MS - (Date.now() - surface.lastFinished);
-  if (idle > 0) await sleep(idle);
+  // No check out, and none answered within IDLE_MS: a first tap finds no answer to reuse.
+  for (;;) {
+    const last = Math.max(surface.lastFinished, surface.lastProbe);
+    const idle = IDLE_MS - (Date.now() - last);
+    if (surface.probesOut === 0 && idle <= 0) break;
+    await sleep(Math.max(idle, 20));
+  }
   const first = await tap(surface);
   // At once: the first tap's check answered less than a second ago.
   const second = await tap(surface);
   if (!keep) return;
   surface.first.push(first);
   surface.second.push(second);
-  surface.sinceFirst.push(second.pressAt - first.startAt);
+  surface.sinceProbeFirst.push(first.sinceProbe);
+  surface.sinceProbeSecond.push(second.sinceProbe);
 }
 
 async function openPlainTab(browser: Browser, origin: string): Promise<Surface> {
@@ -170,7 +177,30 @@ async function openApp(browser: Browser, origin: string): Promise<Surface> {
 }
 
 function surface(page: Page, frame: Frame): Surface {
-  return { page, frame, leg: 0, lastFinished: 0, first: [], second: [], sinceFirst: [] };
+  const made: Surface = {
+    page,
+    frame,
+    leg: 0,
+    lastFinished: 0,
+    probesOut: 0,
+    lastProbe: 0,
+    first: [],
+    second: [],
+    sinceProbeFirst: [],
+    sinceProbeSecond: [],
+  };
+  const isProbe = (url: string) => new URL(url).pathname === PROBE_PATH;
+  const ended = (request: { url(): string }) => {
+    if (!isProbe(request.url())) return;
+    made.probesOut -= 1;
+    made.lastProbe = Date.now();
+  };
+  page.on('request', (request) => {
+    if (isProbe(request.url())) made.probesOut += 1;
+  });
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return made;
 }
 
 interface RoundTripResult {
@@ -352,7 +382,7 @@ export const phoneNetworkSection: Section = {
         const check = await measureCheck(context, scratch);
         const rows: Row[] = [];
         const notes = [
-          `${build}; the demo site's /login-app/ <-> /home/ links, ${WARMUP_PAIRS} warm-up pairs; a first tap comes ${IDLE_MS} ms after the last page finished, the second at once after the first's page finished`,
+          `${build}; the demo site's /login-app/ <-> /home/ links, ${WARMUP_PAIRS} warm-up pairs; a first tap comes ${IDLE_MS} ms or more after the last page finished and the app's last probe answer, the second at once after the first's page finished`,
           "navigation start = the next document's time origin (its navigation entry's start); page finished = its load event end; both from the press as the page saw it",
         ];
         for (const result of results) {
@@ -365,7 +395,7 @@ export const phoneNetworkSection: Section = {
           );
           const gaps = [...result.app.first, ...result.plain.first].map((one) => one.gap);
           notes.push(
-            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; the app's second press came ${med(result.app.sinceFirst)} after its first tap's navigation start`,
+            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; from the app's last probe answer to the press: first taps ${med(result.app.sinceProbeFirst)}, second taps ${med(result.app.sinceProbeSecond)} (max ${ms(Math.max(...result.app.sinceProbeSecond))})`,
           );
         }
         const near = median(check.nearSite);
