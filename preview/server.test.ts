@@ -380,4 +380,38 @@ describe('starting', () => {
       `port ${server.port} is in use; try --port ${server.port + 1}`,
     );
   });
+
+  it('listens on a namespace address instead, and answers to that address only', async () => {
+    // Another loopback address stands in for a namespace's private one.
+    const other = await startPreviewServer({
+      port: 0,
+      distDir: root,
+      namespaceAddress: '127.0.0.2',
+    });
+    try {
+      expect(other.origin).toBe(`http://127.0.0.2:${other.port}`);
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          httpRequest(
+            {
+              host: '127.0.0.2',
+              port: other.port,
+              path: '/__preview/probe',
+              headers: { host },
+              agent: false,
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+            .on('error', reject)
+            .end();
+        });
+      expect(await status(`127.0.0.2:${other.port}`)).toBe(204);
+      expect(await status(`127.0.0.1:${other.port}`)).toBe(421);
+    } finally {
+      await other.close();
+    }
+  });
 });
