@@ -1,3 +1,4 @@
+import { FRESH_ANSWER_MS } from '../src/platform/reachability/share';
 import { setUpPreview } from './support/preview';
 import {
   closesOnPopstate,
@@ -84,8 +85,10 @@ describe('navigation in the web view', () => {
 
       await preview.site().getByRole('link', { name: MISSING_IMAGE, exact: true }).click();
       await imageAsked;
-      // The approval of the link and the new address each ask once.
-      await probes.settledAfter(2);
+      // The press, the approval of the link and the new address share one or two probes;
+      // once their answer is over a second old, the image's failure must probe again.
+      await probes.settledAfter(0);
+      await new Promise((resolve) => setTimeout(resolve, FRESH_ANSWER_MS + 100));
       const before = probes.checks();
       release();
 

@@ -254,6 +254,12 @@ export class _MyHomePageState {
       }
       void this._checkConnectivity();
     },
+    onPress: () => {
+      // Starts the probe that the navigation this press may lead to then joins (or
+      // whose fresh answer it takes), so a tap does not wait a network round trip.
+      // Only that navigation's own check applies the answer to the screen.
+      void this.services.reachabilityProbe().hasConnection();
+    },
   };
 
   /** Hands an address to another app or the browser view: never while offline, at most one a second. */

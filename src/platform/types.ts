@@ -129,6 +129,8 @@ export interface NavigationDelegate {
   onPageFinished(url: string): void;
   onUrlChange(url: string): void;
   onWebResourceError(error: WebResourceError): void;
+  /** The user pressed on the page (pointer or touch down, or a key on a link or button). */
+  onPress?(): void;
 }
 
 export interface WebViewController {

@@ -357,21 +357,81 @@ describe('shared checks', () => {
     await expect(Promise.all([first, joined, fresh])).resolves.toEqual([true, true, false]);
   });
 
-  it('never joins a probe that has already answered', async () => {
+  it.each([
+    [0, true],
+    [999, true],
+    [1_000, false],
+    [1_001, false],
+  ])('an answer %i ms old answers the next check at once: %s', async (age, reused) => {
+    let clock = 0;
     const inner = countingProbe();
-    const shared = shareRecentProbe(inner.probe, { now: () => 0 });
+    const shared = shareRecentProbe(inner.probe, { now: () => clock });
     const first = shared.hasConnection();
+    clock = 400;
     inner.answer(0, false);
     await expect(first).resolves.toBe(false);
+    clock = 400 + age;
     const next = shared.hasConnection();
-    expect(inner.started()).toBe(2);
+    expect(inner.started()).toBe(reused ? 1 : 2);
     inner.answer(1, true);
-    await expect(next).resolves.toBe(true);
+    await expect(next).resolves.toBe(!reused);
   });
 
-  it('shares in the process-wide probe', () => {
-    resetTaviloNativeMock();
+  it('after a network change the next check probes, and a probe from before it is neither joined nor kept', async () => {
+    let clock = 0;
+    const inner = countingProbe();
+    const changes = new Set<() => void>();
+    const shared = shareRecentProbe(inner.probe, {
+      now: () => clock,
+      onNetworkChange: (listener) => {
+        changes.add(listener);
+        return () => changes.delete(listener);
+      },
+    });
+    const answered = shared.hasConnection();
+    inner.answer(0, true);
+    await answered;
+    for (const change of changes) change();
+    clock = 10;
+    const afterChange = shared.hasConnection();
+    expect(inner.started()).toBe(2);
+    for (const change of changes) change();
+    clock = 20;
+    const afterSecond = shared.hasConnection();
+    expect(inner.started()).toBe(3);
+    // The probe from between the changes answers last, but is not the fresh answer.
+    inner.answer(2, false);
+    inner.answer(1, true);
+    await expect(Promise.all([afterChange, afterSecond])).resolves.toEqual([true, false]);
+    clock = 30;
+    const next = shared.hasConnection();
+    expect(inner.started()).toBe(3);
+    await expect(next).resolves.toBe(false);
+  });
+
+  it('an answer given again keeps its own age: it ends a second after the probe answered', async () => {
+    let clock = 0;
+    const inner = countingProbe();
+    const shared = shareRecentProbe(inner.probe, { now: () => clock });
+    const first = shared.hasConnection();
+    inner.answer(0, true);
+    await first;
+    clock = 900;
+    await expect(shared.hasConnection()).resolves.toBe(true);
+    clock = 1_000;
+    void shared.hasConnection();
+    expect(inner.started()).toBe(2);
+  });
+
+  it('shares in the process-wide probe, which a network change makes probe afresh', () => {
+    // An earlier test's answer may still be fresh: the device's network change ends it.
+    const { addNetworkStateListener } = jest.requireMock<{
+      addNetworkStateListener: jest.Mock;
+    }>('expo-network');
     const probe = reachabilityProbe();
+    expect(addNetworkStateListener).toHaveBeenCalled();
+    for (const [listener] of addNetworkStateListener.mock.calls as [() => void][]) listener();
+    resetTaviloNativeMock();
     void probe.hasConnection();
     void probe.hasConnection();
     expect(connects).toHaveLength(7);

@@ -1,3 +1,4 @@
+import { deviceEvents } from '../device/deviceEvents';
 import { platformConnect, platformEndpoints } from './connect';
 import { ATTEMPT_TIMEOUT_MS, hasConnection, type Connect, type Endpoint } from './rule';
 import type { PlatformServices, ReachabilityProbe } from '../types';
@@ -26,6 +27,8 @@ let shared: ReachabilityProbe | undefined;
 
 /** The process-wide probe, made on first use. */
 export const reachabilityProbe: PlatformServices['reachabilityProbe'] = () => {
-  shared ??= shareRecentProbe(createReachabilityProbe());
+  shared ??= shareRecentProbe(createReachabilityProbe(), {
+    onNetworkChange: deviceEvents.onNetworkChange,
+  });
   return shared;
 };

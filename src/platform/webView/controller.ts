@@ -4,65 +4,24 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { decideNavigation, normalizeUrl, type NavigationVerdict } from '../../navigationPolicy';
+import { normalizeUrl } from '../../navigationPolicy';
+import type {
+  HttpErrorEvent,
+  LoadErrorEvent,
+  MessageEvent,
+  OpenWindowEvent,
+  PageEvent,
+  ProgressEvent,
+  RenderGoneEvent,
+  ShouldStartEvent,
+  WebViewHandle,
+  WebViewSource,
+  WebViewViewState,
+} from './nativeEvents';
+import { NavigationRequests } from './navigationRequests';
+import { isPress, pressScriptFor } from './pressScript';
 import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
-
-/** The ref methods of the library's WebView that the controller uses. */
-export interface WebViewHandle {
-  injectJavaScript(script: string): void;
-  goBack(): void;
-  reload(): void;
-}
-
-/** `method` only ever toggles, to make the same address a new source (see showSource). */
-export interface WebViewSource {
-  uri: string;
-  method?: 'GET';
-}
-
-/** What the element draws; replaced as a whole on every change. */
-export interface WebViewViewState {
-  /** Unset until the first load is requested: the native view is made with its settings final. */
-  source?: WebViewSource;
-  javaScriptEnabled: boolean;
-  /** CSS colour; unset leaves the library's white. */
-  backgroundColor?: string;
-  /** Changes when the native view must be made afresh. */
-  viewKey: number;
-}
-
-// The library's native event payloads, as far as the controller reads them. Every
-// field is optional: what arrives differs between Android and iOS.
-export interface PageEvent {
-  url?: string;
-  canGoBack?: boolean;
-  /** iOS sets it on onLoad only for its history shim (pushState, replaceState, popstate). */
-  navigationType?: string;
-}
-export interface ShouldStartEvent extends PageEvent {
-  isTopFrame?: boolean;
-}
-export interface ProgressEvent extends PageEvent {
-  progress?: number;
-}
-export interface LoadErrorEvent extends PageEvent {
-  description?: string;
-  /** iOS: the navigation failed before it was committed; the old page stays. */
-  didFailProvisionalNavigation?: boolean;
-}
-export interface HttpErrorEvent extends PageEvent {
-  description?: string;
-  statusCode?: number;
-}
-export interface RenderGoneEvent extends PageEvent {
-  didCrash?: boolean;
-}
-export interface MessageEvent {
-  data?: unknown;
-}
-export interface OpenWindowEvent {
-  targetUrl?: string;
-}
+import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
 
 export interface NativeControllerOptions {
   /**
@@ -80,11 +39,6 @@ export interface NativeControllerOptions {
    */
   watchStalledLoads?: boolean;
 }
-
-/** A load under way with no event of its own for this long has stalled. */
-export const STALLED_LOAD_MS = 20_000;
-/** Progress at 100 with no finish after this long: the load ended without one. */
-export const ENDED_UNFINISHED_MS = 1_500;
 
 interface PendingRun {
   resolve(): void;
@@ -110,14 +64,30 @@ export class NativeWebViewController implements WebViewController {
   private failedUrl: string | undefined;
   private finishReported = false;
 
-  /** Restarted navigations, let through once when the library asks about them. */
-  private readonly allowOnce = new Set<string>();
-  /** Bumped by every navigation we start, so a held one answered late does not jump in after it. */
-  private holdGeneration = 0;
   private readonly pendingRuns = new Map<string, PendingRun>();
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly requests: NavigationRequests;
+  private readonly stallWatch: StallWatch;
+  private readonly pressToken = makeScriptToken();
+  /** Injected into every page and frame the library reaches: tells the app of each press. */
+  readonly pressScript = pressScriptFor(this.pressToken);
 
-  constructor(private readonly options: NativeControllerOptions) {}
+  constructor(options: NativeControllerOptions) {
+    this.requests = new NavigationRequests(options, {
+      delegate: () => this.delegate,
+      shownUrl: () => this.viewUrl,
+      loadFresh: (url) => this.loadFresh(url),
+    });
+    // A check follows and clears the busy indicator; a late onLoad still counts.
+    this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
+      if (this.finishReported) return;
+      this.reportError({
+        description: 'The load stopped without finishing or failing',
+        url: this.startedUrl ?? this.viewUrl,
+        isForMainFrame: true,
+        cause: 'stalled',
+      });
+    });
+  }
 
   // The element's side
 
@@ -160,7 +130,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadRequest(url: URL): void {
-    this.holdGeneration += 1;
+    this.requests.supersede();
     this.failedUrl = undefined;
     this.loadFresh(url.href);
   }
@@ -188,12 +158,12 @@ export class NativeWebViewController implements WebViewController {
   }
 
   goBack(): void {
-    this.holdGeneration += 1;
+    this.requests.supersede();
     this.attached?.handle.goBack();
   }
 
   reload(): void {
-    this.holdGeneration += 1;
+    this.requests.supersede();
     if (this.failedUrl !== undefined) {
       // iOS keeps showing the page before a failed load, so reloading the view
       // would load that one: load the failed address itself.
@@ -209,59 +179,11 @@ export class NativeWebViewController implements WebViewController {
   // Library events. Each returns at once; the delegate's promises are not awaited.
 
   onShouldStartLoadWithRequest(event: ShouldStartEvent): boolean {
-    const url = event.url;
-    if (typeof url !== 'string') return false;
-    const topFrame = event.isTopFrame !== false;
-    if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
-
-    const verdict = decideNavigation(
-      {
-        url,
-        isTopFrame: event.isTopFrame,
-        navigationType: event.navigationType,
-        shownUrl: this.viewUrl,
-      },
-      { siteOrigin: this.options.siteOrigin },
-    );
-    return this.follow(url, topFrame, verdict);
+    return this.requests.onShouldStartLoadWithRequest(event);
   }
 
-  /**
-   * A new window (target=_blank, window.open). With onOpenWindow set the library
-   * opens none itself on either platform: the policy decides where it goes.
-   */
   onOpenWindow(event: OpenWindowEvent): void {
-    const url = event.targetUrl;
-    if (typeof url !== 'string' || url === '') return;
-    const verdict = decideNavigation(
-      { url, newWindow: true },
-      { siteOrigin: this.options.siteOrigin },
-    );
-    this.follow(url, true, verdict);
-  }
-
-  /** Carries out the policy's verdict; answers whether the view may load it now. */
-  private follow(url: string, topFrame: boolean, verdict: NavigationVerdict): boolean {
-    const delegate = this.delegate;
-    if (verdict.action === 'refuse') return false;
-    if (verdict.action === 'system' || verdict.action === 'browser') {
-      // Never loaded here; the home screen decides whether it is handed on.
-      delegate?.onNavigationRequest({ url, isMainFrame: topFrame, verdict }).catch(() => undefined);
-      return false;
-    }
-    if (!delegate) return true;
-    if (verdict.action === 'pass') {
-      delegate.onNavigationRequest({ url, isMainFrame: topFrame, verdict }).catch(() => undefined);
-      return true;
-    }
-    const generation = (this.holdGeneration += 1);
-    delegate.onNavigationRequest({ url, isMainFrame: true, verdict }).then(
-      (decision) => {
-        if (decision === 'navigate' && generation === this.holdGeneration) this.loadFresh(url);
-      },
-      () => undefined,
-    );
-    return false;
+    this.requests.onOpenWindow(event);
   }
 
   onLoadStart(event: PageEvent): void {
@@ -269,12 +191,12 @@ export class NativeWebViewController implements WebViewController {
     // A new load: a script still running belongs to a page on its way out, and a
     // let-through-once entry not used by now belongs to a load that did not ask.
     this.failPendingRuns('The page changed before the script finished');
-    this.allowOnce.clear();
+    this.requests.forgetLetThrough();
     this.finishReported = false;
     this.failedUrl = undefined;
     this.startedUrl = event.url;
     if (event.url !== undefined) this.viewUrl = event.url;
-    this.watchLoad(STALLED_LOAD_MS);
+    this.stallWatch.arm(STALLED_LOAD_MS);
     if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
   }
 
@@ -284,7 +206,7 @@ export class NativeWebViewController implements WebViewController {
     if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
     const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
     if (!this.finishReported)
-      this.watchLoad(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
+      this.stallWatch.arm(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
     this.delegate?.onProgress(percent);
   }
 
@@ -300,7 +222,7 @@ export class NativeWebViewController implements WebViewController {
     if (event.url !== undefined) this.viewUrl = event.url;
     if (event.navigationType !== undefined || this.finishReported) return;
     this.finishReported = true;
-    this.stopWatchingLoad();
+    this.stallWatch.stop();
     this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
   }
 
@@ -314,7 +236,7 @@ export class NativeWebViewController implements WebViewController {
 
   onError(event: LoadErrorEvent): void {
     this.track(event);
-    this.stopWatchingLoad();
+    this.stallWatch.stop();
     let url = event.url;
     if (event.didFailProvisionalNavigation) {
       url = this.startedUrl ?? url;
@@ -346,6 +268,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage(event: MessageEvent): void {
+    if (isPress(event.data, this.pressToken)) {
+      this.delegate?.onPress?.();
+      return;
+    }
     const ack = parseScriptAck(event.data);
     if (!ack) return;
     const run = this.pendingRuns.get(ack.token);
@@ -377,7 +303,7 @@ export class NativeWebViewController implements WebViewController {
       isForMainFrame: true,
       cause: 'process-ended',
     });
-    this.holdGeneration += 1;
+    this.requests.supersede();
     this.lastCanGoBack = false;
     this.viewUrl = undefined;
     this.failedUrl = undefined;
@@ -391,28 +317,6 @@ export class NativeWebViewController implements WebViewController {
 
   // Inner workings
 
-  /** (Re)arms the watchdog for the load under way, where the platform needs one. */
-  private watchLoad(quietMs: number): void {
-    if (!this.options.watchStalledLoads) return;
-    this.stopWatchingLoad();
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
-      if (this.finishReported) return;
-      // A check follows and clears the busy indicator; a late onLoad still counts.
-      this.reportError({
-        description: 'The load stopped without finishing or failing',
-        url: this.startedUrl ?? this.viewUrl,
-        isForMainFrame: true,
-        cause: 'stalled',
-      });
-    }, quietMs);
-  }
-
-  private stopWatchingLoad(): void {
-    if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
-  }
-
   private update(change: Partial<WebViewViewState>): void {
     this.view = { ...this.view, ...change };
     for (const listener of [...this.listeners]) listener();
@@ -423,7 +327,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private letThroughOnce(url: string): void {
-    if (this.options.ownLoadsAsk) this.allowOnce.add(normalizeUrl(url));
+    this.requests.letThroughOnce(url);
   }
 
   /**

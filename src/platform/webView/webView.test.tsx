@@ -6,7 +6,8 @@ import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webvi
 import { argbToCss } from '../../argb';
 import type { NavigationDecision, NavigationDelegate, WebResourceError } from '../types';
 import { createWebViewController, WebView } from './webView';
-import { ENDED_UNFINISHED_MS, NativeWebViewController, STALLED_LOAD_MS } from './controller';
+import { NativeWebViewController } from './controller';
+import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS } from './stallWatch';
 import { MAX_ACK_LENGTH, SCRIPT_ACK_TYPE } from './scriptAck';
 
 const START = 'https://example.com/login-app/';

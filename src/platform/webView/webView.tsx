@@ -21,7 +21,8 @@ import type {
 
 import { siteOrigin } from '../../settings';
 import type { WebViewController, WebViewProps } from '../types';
-import { NativeWebViewController, type WebViewHandle } from './controller';
+import { NativeWebViewController } from './controller';
+import type { WebViewHandle } from './nativeEvents';
 
 export function createWebViewController(): WebViewController {
   return new NativeWebViewController({
@@ -157,6 +158,12 @@ function PageView({
       {...handlers}
       source={source}
       javaScriptEnabled={javaScriptEnabled}
+      // At the document's start where the platform can (iOS), and again at its end
+      // (Android runs both in the main frame only); the script installs itself once.
+      injectedJavaScriptBeforeContentLoaded={controller.pressScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      injectedJavaScript={controller.pressScript}
+      injectedJavaScriptForMainFrameOnly={false}
       containerStyle={containerStyle}
       style={background}
       testID={testID}

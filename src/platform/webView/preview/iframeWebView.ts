@@ -1,10 +1,9 @@
 // The preview's web view: an iframe inside the app's page. The app and the site
 // share one origin there, so the frame can reach into each page it shows and report
 // what a phone's web view reports. Pages of another origin still load; of those the
-// browser shows us only that they loaded. This is the navigation and history core;
-// progress, resource errors, form re-submission, outside links and the Navigation
-// API's types live beside it. It stays one file past 400 lines because it is one state machine over
-// one frame's loads and history: split further, that state would be shared by hand.
+// browser shows us only that they loaded. This is the state machine over the frame's
+// loads and history; the page's listeners, the plans for its navigations, progress,
+// resource errors, form re-submission and outside links live beside it.
 import { argbToCss } from '../../../argb';
 import {
   decideNavigation,
@@ -12,7 +11,9 @@ import {
   type NavigationVerdict,
 } from '../../../navigationPolicy';
 import type { NavigationDelegate, Unsubscribe, WebViewController } from '../../types';
-import { formOf, resubmitForm, type HeldNavigation } from './formResubmit';
+import { fetchAnswers, sameOriginAsApp, type AnswerProbe } from './answerProbe';
+import { applyFrameAttributes, pageDocumentOf, pageWindowOf, runInPage } from './frameAccess';
+import { resubmitForm, type HeldNavigation } from './formResubmit';
 import {
   classifyNewDocument,
   classifyOpaqueDocument,
@@ -21,7 +22,6 @@ import {
   type HistoryChange,
 } from './history';
 import { LoadProgress } from './loadProgress';
-import { catchOutsideLinks } from './outsideLinks';
 import {
   activationOf,
   navigationOf,
@@ -30,27 +30,11 @@ import {
   type NavigateEventLike,
   type NavigationLike,
 } from './navigationApi';
+import { listenToPage } from './pageListeners';
+import { entryChangeOf, planNavigate } from './pageNavigations';
 import { ResourceErrors } from './resourceErrors';
 
 const ignore = () => {};
-
-function sameOriginAsApp(url: string): boolean {
-  try {
-    return new URL(url).origin === window.location.origin;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether a server answered at `url` at all (any status); false when nothing did. */
-export type AnswerProbe = (url: string) => Promise<boolean>;
-
-// A no-cors request sees no status, but it fails only when no server answered.
-const fetchAnswers: AnswerProbe = (url) =>
-  fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
-    () => true,
-    () => false,
-  );
 
 export interface IframeWebViewOptions {
   /** The site's origin, for the navigation policy. */
@@ -136,15 +120,7 @@ export class IframeWebView implements WebViewController {
     }
     const w = this.pageWindow();
     if (!w) return Promise.reject(new Error('The page cannot be reached from the app.'));
-    try {
-      // The frame's own eval, called indirectly: the text runs at the page's top level.
-      (w as unknown as { eval(text: string): unknown }).eval(script);
-      return Promise.resolve();
-    } catch (error) {
-      // The error belongs to the page's realm; hand on a plain one of ours.
-      const message = (error as { message?: unknown } | null)?.message;
-      return Promise.reject(new Error(typeof message === 'string' ? message : String(error)));
-    }
+    return runInPage(w, script);
   }
 
   canGoBack(): Promise<boolean> {
@@ -402,95 +378,45 @@ export class IframeWebView implements WebViewController {
   // The page's own events
 
   private listenTo(w: Window, doc: Document): Unsubscribe {
-    const undo: Unsubscribe[] = [];
-    const on = (
-      target: EventTarget,
-      name: string,
-      listener: (event: Event) => void,
-      capture = false,
-    ) => {
-      target.addEventListener(name, listener, capture);
-      undo.push(() => target.removeEventListener(name, listener, capture));
-    };
-
-    on(w, 'error', (event) => this.resourceErrors.onElementError(event), true);
-    // The Navigation API sees neither new windows nor other apps' links.
-    undo.push(
-      catchOutsideLinks(w, doc, (url, newWindow) =>
-        this.carryOut(url, this.decide({ url, newWindow })),
-      ),
-    );
-    on(doc, 'readystatechange', () => this.progress.parsed(doc));
-
-    // Navigations are asked for and counted through the Navigation API; without it
-    // (no browser the preview runs in) pages still load and finish, unasked.
-    const nav = navigationOf(w);
-    if (nav) {
-      on(nav, 'navigate', (event) => this.onNavigate(nav, event as NavigateEventLike));
-      on(nav, 'currententrychange', (event) =>
-        this.onEntryChange(w, nav, event as EntryChangeEventLike),
-      );
-    }
-    return () => {
-      for (const step of undo.splice(0).reverse()) {
-        // `w` is the frame's window proxy: once the frame shows another origin's
-        // page, touching it throws, and the old page's listeners went with it anyway.
-        try {
-          step();
-        } catch {
-          // Nothing left to undo.
-        }
-      }
-    };
+    return listenToPage(w, doc, {
+      onElementError: (event) => this.resourceErrors.onElementError(event),
+      onOutsideLink: (url, newWindow) => this.carryOut(url, this.decide({ url, newWindow })),
+      onReadyStateChange: () => this.progress.parsed(doc),
+      onPress: () => this.delegate?.onPress?.(),
+      onNavigate: (nav, event) => this.onNavigate(nav, event),
+      onEntryChange: (nav, event) => this.onEntryChange(w, nav, event),
+    });
   }
 
   private onNavigate(nav: NavigationLike, event: NavigateEventLike): void {
-    const { url, sameDocument, index } = event.destination;
+    const { url, sameDocument } = event.destination;
     // Moves within the document are reported as address changes when they happen.
     if (sameDocument) return;
     const post = event.formData !== null;
-    const ours = this.passing > 0 || (post && this.resubmitted === url);
-    if (ours) {
+    if (this.passing > 0 || (post && this.resubmitted === url)) {
       this.resubmitted = null;
       this.startingTo(url);
       return;
     }
-    const type = event.navigationType;
-    const { form, submitter } = post
-      ? formOf(event.sourceElement)
-      : { form: null, submitter: null };
-    const askable =
-      this.delegate !== null &&
-      event.cancelable &&
-      (type === 'push' || type === 'replace') &&
-      // A download would become a page if sent again by address.
-      !event.downloadRequest;
-    const verdict: NavigationVerdict = askable
-      ? this.decide({ url, isFormPost: post, shownUrl: this.currentUrl ?? undefined })
-      : { action: 'pass' };
-    // A post whose form we cannot name could not be sent again intact: let it go.
-    const passes =
-      verdict.action === 'pass' || (verdict.action === 'hold' && post && form === null);
-    if (passes) {
-      if (askable && this.delegate) {
+    const plan = planNavigate(nav, event, {
+      hasDelegate: this.delegate !== null,
+      shownUrl: this.currentUrl ?? undefined,
+      expected: this.expected,
+      decide: (ask) => this.decide(ask),
+    });
+    if (plan.kind === 'pass') {
+      if (plan.tell) {
         this.delegate
-          .onNavigationRequest({ url, isMainFrame: true, verdict: { action: 'pass' } })
+          ?.onNavigationRequest({ url, isMainFrame: true, verdict: { action: 'pass' } })
           .catch(ignore);
       }
-      if (type === 'traverse') {
-        const from = nav.currentEntry?.index ?? -1;
-        if (index >= 0 && from >= 0) this.expected = { kind: 'traverse', delta: index - from };
-        else if (this.expected?.kind !== 'traverse')
-          this.expected = { kind: 'traverse', delta: -1 };
-      } else if (type === 'push' || type === 'replace' || type === 'reload') {
-        this.expected = { kind: type };
-      }
+      this.expected = plan.expected;
       this.startingTo(url);
       return;
     }
     event.preventDefault();
-    if (verdict.action === 'hold') this.hold({ url, replace: type === 'replace', form, submitter });
-    else this.carryOut(url, verdict);
+    if (plan.kind === 'hold') this.hold(plan.request);
+    else this.carryOut(url, plan.verdict);
   }
 
   private decide(ask: NavigationAsk): NavigationVerdict {
@@ -517,21 +443,8 @@ export class IframeWebView implements WebViewController {
   }
 
   private onEntryChange(w: Window, nav: NavigationLike, event: EntryChangeEventLike): void {
-    const url = w.location.href;
-    const type = event.navigationType;
-    // A new state for the same entry: nothing moved.
-    if (type === null) return;
-    let change: HistoryChange;
-    if (type === 'traverse') {
-      const from = event.from?.index ?? -1;
-      const to = nav.currentEntry?.index ?? -1;
-      change = { kind: 'traverse', delta: from >= 0 && to >= 0 ? to - from : null, url };
-    } else if (type === 'replace' || type === 'reload') {
-      change = { kind: type, url };
-    } else {
-      change = { kind: 'push', url };
-    }
-    this.sameDocumentChange(w, change);
+    const change = entryChangeOf(w.location.href, nav, event);
+    if (change) this.sameDocumentChange(w, change);
   }
 
   private sameDocumentChange(w: Window, change: HistoryChange): void {
@@ -544,27 +457,15 @@ export class IframeWebView implements WebViewController {
 
   // Reaching the page
 
-  /** The frame's document when it is ours to see: same origin, not an error page. */
   private pageDocument(): Document | null {
-    try {
-      return this.iframe?.contentDocument ?? null;
-    } catch {
-      return null;
-    }
+    return pageDocumentOf(this.iframe);
   }
 
   private pageWindow(): Window | null {
-    const doc = this.pageDocument();
-    if (!doc || doc.URL === 'about:blank') return null;
-    return doc.defaultView;
+    return pageWindowOf(this.iframe);
   }
 
   private applyAttributes(): void {
-    const iframe = this.iframe;
-    if (!iframe) return;
-    iframe.style.backgroundColor = this.background;
-    // Takes effect from the next page the frame loads, as in a browser.
-    if (!this.javaScriptEnabled) iframe.setAttribute('sandbox', 'allow-same-origin allow-forms');
-    else iframe.removeAttribute('sandbox');
+    if (this.iframe) applyFrameAttributes(this.iframe, this.background, this.javaScriptEnabled);
   }
 }

@@ -1,0 +1,59 @@
+// What the phone's controller and its element exchange with react-native-webview:
+// the ref methods it calls, the view state it renders, and the native event payloads.
+
+/** The ref methods of the library's WebView that the controller uses. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+  reload(): void;
+}
+
+/** `method` only ever toggles, to make the same address a new source (see showSource). */
+export interface WebViewSource {
+  uri: string;
+  method?: 'GET';
+}
+
+/** What the element draws; replaced as a whole on every change. */
+export interface WebViewViewState {
+  /** Unset until the first load is requested: the native view is made with its settings final. */
+  source?: WebViewSource;
+  javaScriptEnabled: boolean;
+  /** CSS colour; unset leaves the library's white. */
+  backgroundColor?: string;
+  /** Changes when the native view must be made afresh. */
+  viewKey: number;
+}
+
+// The library's native event payloads, as far as the controller reads them. Every
+// field is optional: what arrives differs between Android and iOS.
+export interface PageEvent {
+  url?: string;
+  canGoBack?: boolean;
+  /** iOS sets it on onLoad only for its history shim (pushState, replaceState, popstate). */
+  navigationType?: string;
+}
+export interface ShouldStartEvent extends PageEvent {
+  isTopFrame?: boolean;
+}
+export interface ProgressEvent extends PageEvent {
+  progress?: number;
+}
+export interface LoadErrorEvent extends PageEvent {
+  description?: string;
+  /** iOS: the navigation failed before it was committed; the old page stays. */
+  didFailProvisionalNavigation?: boolean;
+}
+export interface HttpErrorEvent extends PageEvent {
+  description?: string;
+  statusCode?: number;
+}
+export interface RenderGoneEvent extends PageEvent {
+  didCrash?: boolean;
+}
+export interface MessageEvent {
+  data?: unknown;
+}
+export interface OpenWindowEvent {
+  targetUrl?: string;
+}
