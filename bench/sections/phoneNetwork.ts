@@ -70,6 +70,10 @@ interface Surface {
   lastProbe: number;
   first: Tap[];
   second: Tap[];
+  /** The app: its probe requests are watched, and a second tap needs a recent answer. */
+  checks: boolean;
+  /** Second taps left out: no probe had answered in the second before the press. */
+  lateSeconds: number;
   /** From the last probe answer before a tap to its press (Date.now). */
   sinceProbeFirst: number[];
   sinceProbeSecond: number[];
@@ -143,8 +147,13 @@ async function tapPair(surface: Surface, keep: boolean): Promise<void> {
   const second = await tap(surface);
   if (!keep) return;
   surface.first.push(first);
-  surface.second.push(second);
   surface.sinceProbeFirst.push(first.sinceProbe);
+  // The app's page may have made no check in that second (a slow page): not a second tap.
+  if (surface.checks && second.sinceProbe >= SHARE_MS) {
+    surface.lateSeconds += 1;
+    return;
+  }
+  surface.second.push(second);
   surface.sinceProbeSecond.push(second.sinceProbe);
 }
 
@@ -152,7 +161,7 @@ async function openPlainTab(browser: Browser, origin: string): Promise<Surface> 
   const page = await browser.newPage({ viewport: { width: 1440, height: 660 } });
   await page.goto(`${origin}/login-app/`);
   await loaded(page.mainFrame(), '/login-app/');
-  return surface(page, page.mainFrame());
+  return surface(page, page.mainFrame(), false);
 }
 
 async function openApp(browser: Browser, origin: string): Promise<Surface> {
@@ -173,13 +182,15 @@ async function openApp(browser: Browser, origin: string): Promise<Surface> {
     undefined,
     { timeout: WAIT_MS },
   );
-  return surface(page, site);
+  return surface(page, site, true);
 }
 
-function surface(page: Page, frame: Frame): Surface {
+function surface(page: Page, frame: Frame, checks: boolean): Surface {
   const made: Surface = {
     page,
     frame,
+    checks,
+    lateSeconds: 0,
     leg: 0,
     lastFinished: 0,
     probesOut: 0,
@@ -240,7 +251,10 @@ async function measureRoundTrip(
     browser = await launchChromiumIn(network.host('phone').namespace, site.address, scratch);
     const plain = await openPlainTab(browser, origin);
     const app = await openApp(browser, origin);
-    for (let pair = 0; pair < WARMUP_PAIRS + PAIRS; pair += 1) {
+    const wanted = () =>
+      [plain.first, plain.second, app.first, app.second].some((taps) => taps.length < PAIRS);
+    for (let pair = 0; pair < WARMUP_PAIRS + 2 * PAIRS; pair += 1) {
+      if (pair >= WARMUP_PAIRS && !wanted()) break;
       // Alternating, so neither surface always meets a busier machine.
       for (const one of pair % 2 === 0 ? [plain, app] : [app, plain]) {
         await tapPair(one, pair >= WARMUP_PAIRS);
@@ -364,7 +378,7 @@ function roundTripRows({ rtt, plain, app }: RoundTripResult): Row[] {
 
 export const phoneNetworkSection: Section = {
   name: 'phone-network',
-  title: `Over a phone network made here: tap (press, ${GAP_MS} ms, release) to navigation, app against a plain tab (median of ${PAIRS} tap pairs)`,
+  title: `Over a phone network made here: tap (press, ${GAP_MS} ms, release) to navigation, app against a plain tab (medians of ${PAIRS} or more taps)`,
   async run(context) {
     const missing = await missingForNetwork();
     if (missing !== null && missing.includes('vde2')) await ensureVde((line) => console.log(line));
@@ -395,7 +409,7 @@ export const phoneNetworkSection: Section = {
           );
           const gaps = [...result.app.first, ...result.plain.first].map((one) => one.gap);
           notes.push(
-            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; from the app's last probe answer to the press: first taps ${med(result.app.sinceProbeFirst)}, second taps ${med(result.app.sinceProbeSecond)} (max ${ms(Math.max(...result.app.sinceProbeSecond))})`,
+            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; from the app's last probe answer to the press: first taps ${med(result.app.sinceProbeFirst)}, second taps ${med(result.app.sinceProbeSecond)} (max ${ms(Math.max(...result.app.sinceProbeSecond))}; ${result.app.lateSeconds} left out at ${SHARE_MS} ms or more)`,
           );
         }
         const near = median(check.nearSite);
