@@ -46,6 +46,11 @@ export interface PreviewServerOptions {
    */
   namespaceAddress?: string;
   /**
+   * Holds each probe answer until this settles, by the probe's target label (false:
+   * drop it): the bench's resolver stand-ins on a link of their own. Unset, at once.
+   */
+  probeAnswer?: (target: string) => Promise<boolean>;
+  /**
    * The maker's site ("http://127.0.0.1:3000") to show instead of the demo site:
    * every path the preview does not reserve is passed on to it.
    */
@@ -125,7 +130,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       const file = await resolveFile(SHELL_DIR, rest);
       return file ? sendFile(req, res, file) : sendText(res, 404, 'Not found.');
     }
-    if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash);
+    if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash, query);
     if (first === 'app') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       if (rest.length === 0 && !trailingSlash) {
@@ -164,6 +169,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     res: ServerResponse,
     rest: string[],
     trailingSlash: boolean,
+    query: URLSearchParams,
   ): Promise<void> => {
     const name = rest.length === 1 ? rest[0] : undefined;
     if (name === 'shell') {
@@ -174,7 +180,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     }
     if (name === 'probe') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      return online ? sendNoContent(res) : drop(req);
+      const target = query.get('target') ?? '';
+      const answer = online && (options.probeAnswer ? await options.probeAnswer(target) : true);
+      // The switch may have gone off while the answer was held.
+      return answer && online ? sendNoContent(res) : drop(req);
     }
     if (name === 'network') {
       if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;

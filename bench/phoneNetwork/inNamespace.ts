@@ -1,7 +1,9 @@
 // What the phone-network section runs inside one of its namespaces, as
 // `node --import tsx inNamespace.ts MODE ...`. Each mode prints JSON lines on stdout
 // and keeps going until its stdin closes.
-//   serve ADDRESS DIST     the preview server on ADDRESS:0 with the web export DIST
+//   serve ADDRESS DIST [RELAY]  the preview server on ADDRESS:0 with the web export DIST;
+//                          RELAY (JSON: probe label -> endpoint) answers those probes
+//                          once a TCP connect to that endpoint opens
 //   listen PORT ADDRESS..  plain TCP listeners that accept and close
 //   rtt HOST PORT          a TCP connect time to HOST:PORT every RTT_EVERY_MS
 //   check RUNS JSON        the connectivity check over `net`, for each endpoint list in JSON
@@ -20,8 +22,19 @@ const untilStdinEnds = () =>
     process.stdin.on('end', resolve).on('close', resolve).resume();
   });
 
-async function serve(address: string, distDir: string): Promise<void> {
-  const server = await startPreviewServer({ port: 0, distDir, namespaceAddress: address });
+async function serve(address: string, distDir: string, relay?: string): Promise<void> {
+  const relayed = new Map(
+    Object.entries(relay ? (JSON.parse(relay) as Record<string, Endpoint>) : {}),
+  );
+  const server = await startPreviewServer({
+    port: 0,
+    distDir,
+    namespaceAddress: address,
+    probeAnswer: (target) => {
+      const endpoint = relayed.get(target);
+      return endpoint ? bareConnect(endpoint) : Promise.resolve(true);
+    },
+  });
   say({ origin: server.origin });
   await untilStdinEnds();
   await server.close();
@@ -72,7 +85,7 @@ async function check(runs: number, sets: Endpoint[][]): Promise<void> {
 
 async function main(): Promise<void> {
   const [mode, ...args] = process.argv.slice(2);
-  if (mode === 'serve') return serve(args[0] as string, args[1] as string);
+  if (mode === 'serve') return serve(args[0] as string, args[1] as string, args[2]);
   if (mode === 'listen') return listen(Number(args[0]), args.slice(1));
   if (mode === 'rtt') return rtt(args[0] as string, Number(args[1]));
   if (mode === 'check')

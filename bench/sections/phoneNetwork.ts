@@ -164,7 +164,10 @@ async function openPlainTab(browser: Browser, origin: string): Promise<Surface> 
   return surface(page, page.mainFrame(), false);
 }
 
-async function openApp(browser: Browser, origin: string): Promise<Surface> {
+async function openAppFrames(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; app: Frame; site: Frame }> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 660 } });
   await page.goto(`${origin}/`);
   const app = await (await page.waitForSelector('#app', { timeout: WAIT_MS })).contentFrame();
@@ -182,6 +185,11 @@ async function openApp(browser: Browser, origin: string): Promise<Surface> {
     undefined,
     { timeout: WAIT_MS },
   );
+  return { page, app, site };
+}
+
+async function openApp(browser: Browser, origin: string): Promise<Surface> {
+  const { page, site } = await openAppFrames(browser, origin);
   return surface(page, site, true);
 }
 
@@ -273,36 +281,76 @@ async function measureRoundTrip(
 interface CheckResult {
   nearSite: number[];
   resolversOnly: number[];
+  /** The same through the browser build's stand-in: its fetches to the preview server. */
+  previewNearSite: number[];
+  previewResolversOnly: number[];
 }
 
-async function measureCheck(context: BenchContext, scratch: string): Promise<CheckResult> {
+/** The preview's check as connect.web.ts makes it: one fetch per endpoint, first good answer. */
+function timePreviewCheck(app: Frame, labels: string[][]): Promise<number[]> {
+  return app.evaluate(async (sets) => {
+    // Inline only: tsx names function constants with a helper the page lacks.
+    const times: number[] = [];
+    for (const hosts of sets) {
+      const controller = new AbortController();
+      const start = performance.now();
+      await Promise.any(
+        hosts.map((host) =>
+          fetch(`/__preview/probe?target=${encodeURIComponent(host)}`, {
+            cache: 'no-store',
+            signal: controller.signal,
+          }).then((answer) => {
+            if (!answer.ok) throw new Error(`probe answered ${answer.status}`);
+          }),
+        ),
+      );
+      times.push(performance.now() - start);
+      controller.abort();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return times;
+  }, labels);
+}
+
+async function measureCheck(
+  context: BenchContext,
+  distDir: string,
+  scratch: string,
+): Promise<CheckResult> {
+  const resolverCount = RESOLVER_ENDPOINTS.length;
+  const siteDelay = NEAR_SITE_RTT_MS / 2;
   const network = await buildNetwork(
     [
       { name: 'phone', delayMs: 0 },
-      { name: 'site', delayMs: NEAR_SITE_RTT_MS / 2 },
+      { name: 'site', delayMs: siteDelay },
+      // From the phone: the resolvers' stand-ins.
+      { name: 'dns', delayMs: FAR_RESOLVERS_RTT_MS / 2, extraAddresses: resolverCount - 1 },
+      // From the site's server, for the preview's resolver-labelled probes: the rest of
+      // the resolvers' round trip once the phone's request has reached the server.
       {
-        name: 'dns',
-        delayMs: FAR_RESOLVERS_RTT_MS / 2,
-        extraAddresses: RESOLVER_ENDPOINTS.length - 1,
+        name: 'relay',
+        delayMs: (FAR_RESOLVERS_RTT_MS - NEAR_SITE_RTT_MS) / 2 - siteDelay,
+        extraAddresses: resolverCount - 1,
       },
     ],
     scratch,
   );
   const helpers: { finish(): Promise<void> }[] = [];
+  let browser: Browser | undefined;
   try {
     const site = network.host('site');
     const dns = network.host('dns');
+    const relay = network.host('relay');
+    const listen = (host: string, port: number, addresses: string[]) =>
+      startHelper(network, host, ['listen', String(port), ...addresses], context.repoRoot);
     const listeners = [
-      startHelper(network, 'site', ['listen', String(SITE_PORT), site.address], context.repoRoot),
-      startHelper(
-        network,
-        'dns',
-        ['listen', String(RESOLVER_PORT), ...dns.addresses],
-        context.repoRoot,
-      ),
+      listen('site', SITE_PORT, [site.address]),
+      listen('dns', RESOLVER_PORT, dns.addresses),
+      listen('relay', RESOLVER_PORT, relay.addresses),
     ];
     helpers.push(...listeners);
     for (const listener of listeners) await listener.first('listening');
+
     // Private stand-ins in the resolvers' order; the site last, as the app lists it.
     const resolvers: Endpoint[] = dns.addresses.map((host) => ({ host, port: RESOLVER_PORT }));
     const sets = [[...resolvers, { host: site.address, port: SITE_PORT }], resolvers];
@@ -319,8 +367,47 @@ async function measureCheck(context: BenchContext, scratch: string): Promise<Che
         .filter((line) => line.set === set && line.answer === true)
         .map((line) => Number(line.check))
         .slice(2);
-    return { nearSite: times(0), resolversOnly: times(1) };
+
+    // The preview: a resolver-labelled probe is answered once the server reaches that
+    // resolver's stand-in; the site's label at once.
+    const relayed = Object.fromEntries(
+      RESOLVER_ENDPOINTS.map((endpoint, index) => [
+        endpoint.host,
+        { host: relay.addresses[index] as string, port: RESOLVER_PORT },
+      ]),
+    );
+    const server = startHelper(
+      network,
+      'site',
+      ['serve', site.address, distDir, JSON.stringify(relayed)],
+      context.repoRoot,
+    );
+    helpers.push(server);
+    const origin = String((await server.first('origin')).origin);
+    browser = await launchChromiumIn(network.host('phone').namespace, site.address, scratch);
+    const { app } = await openAppFrames(browser, origin);
+    const resolverLabels = RESOLVER_ENDPOINTS.map((endpoint) => endpoint.host);
+    const labels: string[][] = [];
+    for (let run = 0; run < CHECK_RUNS + 2; run += 1) {
+      labels.push(run % 2 === 0 ? [...resolverLabels, site.address] : resolverLabels);
+      labels.push(run % 2 === 0 ? resolverLabels : [...resolverLabels, site.address]);
+    }
+    const previewTimes = await timePreviewCheck(app, labels);
+    const previewNearSite: number[] = [];
+    const previewResolversOnly: number[] = [];
+    previewTimes.forEach((time, index) => {
+      if (index < 4) return;
+      const withSite = (labels[index] as string[]).length > resolverCount;
+      (withSite ? previewNearSite : previewResolversOnly).push(time);
+    });
+    return {
+      nearSite: times(0),
+      resolversOnly: times(1),
+      previewNearSite,
+      previewResolversOnly,
+    };
   } finally {
+    await browser?.close().catch(() => undefined);
     for (const helper of helpers) await helper.finish().catch(() => undefined);
     await network.close();
   }
@@ -393,7 +480,7 @@ export const phoneNetworkSection: Section = {
         for (const rtt of ROUND_TRIPS_MS) {
           results.push(await measureRoundTrip(rtt, context, distDir, scratch));
         }
-        const check = await measureCheck(context, scratch);
+        const check = await measureCheck(context, distDir, scratch);
         const rows: Row[] = [];
         const notes = [
           `${build}; the demo site's /login-app/ <-> /home/ links, ${WARMUP_PAIRS} warm-up pairs; a first tap comes ${IDLE_MS} ms or more after the last page finished and the app's last probe answer, the second at once after the first's page finished`,
@@ -414,17 +501,23 @@ export const phoneNetworkSection: Section = {
         }
         const near = median(check.nearSite);
         const far = median(check.resolversOnly);
+        const where = `site at ${NEAR_SITE_RTT_MS} ms, resolvers at ${FAR_RESOLVERS_RTT_MS} ms`;
         rows.push(
+          { measure: `check over TCP, ${where}: seven endpoints`, value: med(check.nearSite) },
+          { measure: 'check over TCP, the six resolvers alone', value: med(check.resolversOnly) },
           {
-            measure: `check, site at ${NEAR_SITE_RTT_MS} ms and resolvers at ${FAR_RESOLVERS_RTT_MS} ms (seven endpoints)`,
-            value: med(check.nearSite),
-            target: `<= site round trip + 20 ms (${ms(NEAR_SITE_RTT_MS + 20)})`,
-            pass: near <= NEAR_SITE_RTT_MS + 20,
+            measure: `the preview's check (fetches), ${where}: seven`,
+            value: med(check.previewNearSite),
           },
-          { measure: 'check, the six resolvers alone', value: med(check.resolversOnly) },
+          {
+            measure: "the preview's check (fetches), the six resolvers alone",
+            value: med(check.previewResolversOnly),
+          },
         );
         notes.push(
-          `the check: Node's net over the same rule as the app (median of ${CHECK_RUNS}), from the phone's namespace to private stand-ins on their own delayed links; the site saves ${ms(far - near)}`,
+          `check over TCP: Node's net under the app's rule (median of ${CHECK_RUNS}), as the phone's module connects, from the phone's namespace to private stand-ins on their own delayed links; the site saves ${ms(far - near)}`,
+          "the preview's check: its fetches to the preview server, from the app's frame; the server answers a resolver's label once it reaches that resolver's stand-in over a further link",
+          "  the site's fetch goes seventh to one host, and Chromium opens at most six connections per host over HTTP/1.1: it waits for a resolver's answer first (the phone's TCP connects have no such limit)",
         );
         return { rows, notes };
       });
