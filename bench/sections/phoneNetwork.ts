@@ -55,8 +55,9 @@ interface Tap {
   finished: number;
   /** Press to click as the page saw them. */
   gap: number;
-  /** From the last probe answer to the press. */
+  /** From the last probe answer to the press, and to the click. */
   sinceProbe: number;
+  sinceProbeAtClick: number;
 }
 
 interface Surface {
@@ -74,6 +75,8 @@ interface Surface {
   checks: boolean;
   /** Second taps left out: no probe had answered in the second before the press. */
   lateSeconds: number;
+  /** Second taps whose press came within that second and whose click after it. */
+  straddling: Tap[];
   /** From the last probe answer before a tap to its press (Date.now). */
   sinceProbeFirst: number[];
   sinceProbeSecond: number[];
@@ -118,6 +121,7 @@ async function tap(surface: Surface): Promise<Tap> {
   const sinceProbe = Date.now() - surface.lastProbe;
   await page.mouse.down();
   await sleep(GAP_MS);
+  const sinceProbeAtClick = Date.now() - surface.lastProbe;
   await page.mouse.up();
   await loaded(frame, leg.to);
   const times = await frame.evaluate(() => {
@@ -131,7 +135,7 @@ async function tap(surface: Surface): Promise<Tap> {
     };
   });
   surface.lastFinished = Date.now();
-  return { ...times, sinceProbe };
+  return { ...times, sinceProbe, sinceProbeAtClick };
 }
 
 async function tapPair(surface: Surface, keep: boolean): Promise<void> {
@@ -148,9 +152,11 @@ async function tapPair(surface: Surface, keep: boolean): Promise<void> {
   if (!keep) return;
   surface.first.push(first);
   surface.sinceProbeFirst.push(first.sinceProbe);
-  // The app's page may have made no check in that second (a slow page): not a second tap.
-  if (surface.checks && second.sinceProbe >= SHARE_MS) {
-    surface.lateSeconds += 1;
+  // The app's page may have made no check in that second (a slow page): not a second
+  // tap. Nor is one whose click came after it, though its press did not: counted apart.
+  if (surface.checks && second.sinceProbeAtClick >= SHARE_MS) {
+    if (second.sinceProbe < SHARE_MS) surface.straddling.push(second);
+    else surface.lateSeconds += 1;
     return;
   }
   surface.second.push(second);
@@ -199,6 +205,7 @@ function surface(page: Page, frame: Frame, checks: boolean): Surface {
     frame,
     checks,
     lateSeconds: 0,
+    straddling: [],
     leg: 0,
     lastFinished: 0,
     probesOut: 0,
@@ -438,7 +445,7 @@ function roundTripRows({ rtt, plain, app }: RoundTripResult): Row[] {
       value: med(field(plain.second, 'start')),
     },
     {
-      measure: `${rtt} ms: app, second tap (< ${SHARE_MS} ms after a check) to navigation start`,
+      measure: `${rtt} ms: app, second tap (released < ${SHARE_MS} ms after a check answered) to navigation start`,
       value: `${med(field(app.second, 'start'))}; +${ms(appSecond - plainSecond)} over the tab`,
       target: `<= tab + ${SECOND_TAP_MARGIN_MS} ms (${ms(plainSecond + SECOND_TAP_MARGIN_MS)})`,
       pass: appSecond <= plainSecond + SECOND_TAP_MARGIN_MS,
@@ -496,7 +503,7 @@ export const phoneNetworkSection: Section = {
           );
           const gaps = [...result.app.first, ...result.plain.first].map((one) => one.gap);
           notes.push(
-            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; from the app's last probe answer to the press: first taps ${med(result.app.sinceProbeFirst)}, second taps ${med(result.app.sinceProbeSecond)} (max ${ms(Math.max(...result.app.sinceProbeSecond))}; ${result.app.lateSeconds} left out at ${SHARE_MS} ms or more)`,
+            `${result.rtt} ms: press to click as the pages saw it ${med(gaps)}; from the app's last probe answer to the press: first taps ${med(result.app.sinceProbeFirst)}, second taps ${med(result.app.sinceProbeSecond)} (max ${ms(Math.max(...result.app.sinceProbeSecond))}); left out: ${result.app.lateSeconds} pressed ${SHARE_MS} ms or more after it, ${result.app.straddling.length} pressed before and released after${result.app.straddling.length > 0 ? `, tap to navigation start ${med(field(result.app.straddling, 'start'))}` : ''}`,
           );
         }
         const near = median(check.nearSite);
