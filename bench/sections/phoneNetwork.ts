@@ -4,7 +4,7 @@
 // on the same demo pages, with no app around them, are the anchor. A check that
 // starts at the press can hide at most that 100 ms, so the app can come no closer
 // to the plain tab than (round trip - 100 ms). Last, the connectivity check itself
-// over real TCP with the site nearer than the resolvers.
+// with the site nearer than the resolvers: over real TCP, and as the preview's fetches.
 // Needs root (namespaces) and vde2 (delayed links: this kernel has no netem); it
 // removes everything it made when done, and has no route to anything else.
 import { mkdtemp, rm } from 'node:fs/promises';
