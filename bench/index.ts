@@ -11,6 +11,7 @@ import { handlesSection } from './sections/handles';
 import { jvmProbeSection } from './sections/jvmProbe';
 import { latencySection } from './sections/latency';
 import { linkHoldSection } from './sections/linkHold';
+import { phoneNetworkSection } from './sections/phoneNetwork';
 import { refusedSection } from './sections/refused';
 import { soakSection } from './sections/soak';
 import { warmStartSection } from './sections/warmStart';
@@ -23,6 +24,7 @@ const sections: Section[] = [
   burstSection,
   linkHoldSection,
   warmStartSection,
+  phoneNetworkSection,
   jvmProbeSection,
   bundlesSection,
 ];
@@ -35,8 +37,16 @@ async function main(): Promise<void> {
     gc: obtainGc(),
   };
   console.log(`bench: node ${process.version}, ${context.gc ? 'gc available' : 'no gc'}\n`);
+  // --only NAME: just the section of that name.
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt === -1 ? undefined : args[onlyAt + 1];
+  const chosen = only === undefined ? sections : sections.filter((s) => s.name === only);
+  if (onlyAt !== -1 && chosen.length === 0) {
+    const named = sections.flatMap((s) => (s.name ? [s.name] : []));
+    throw new Error(`--only: no section named "${only ?? ''}" (named: ${named.join(', ')})`);
+  }
   let failures = 0;
-  for (const section of sections) {
+  for (const section of chosen) {
     const started = Date.now();
     const result = await section.run(context);
     failures += result.rows.filter((row) => row.pass === false).length;

@@ -23,9 +23,10 @@ export interface BenchPreview {
   build: string;
 }
 
-export async function withBenchPreview<T>(
+/** The web export to serve (fresh into a scratch folder, or dist/ with --reuse-dist), removed afterwards. */
+export async function withWebExport<T>(
   context: BenchContext,
-  measure: (preview: BenchPreview) => Promise<T>,
+  serve: (distDir: string, build: string) => Promise<T>,
 ): Promise<T> {
   const reuse = process.argv.includes(REUSE_FLAG);
   const scratch = reuse ? null : await mkdtemp(path.join(tmpdir(), 'tavilo-bench-dist-'));
@@ -33,20 +34,28 @@ export async function withBenchPreview<T>(
   if (reuse && !existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
   }
-  let server: PreviewServer | undefined;
-  let sandbox: SandboxedChromium | undefined;
   try {
     if (scratch) await buildWebExport(scratch, { quiet: true });
-    server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
-    sandbox = await launchSandboxedChromium();
-    return await measure({
-      server,
-      browser: sandbox.browser,
-      build: reuse ? 'dist/ as built' : 'fresh web export',
-    });
+    return await serve(distDir, reuse ? 'dist/ as built' : 'fresh web export');
   } finally {
-    await sandbox?.close();
-    await server?.close();
     if (scratch) await rm(scratch, { recursive: true, force: true });
   }
+}
+
+export function withBenchPreview<T>(
+  context: BenchContext,
+  measure: (preview: BenchPreview) => Promise<T>,
+): Promise<T> {
+  return withWebExport(context, async (distDir, build) => {
+    let server: PreviewServer | undefined;
+    let sandbox: SandboxedChromium | undefined;
+    try {
+      server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1' });
+      sandbox = await launchSandboxedChromium();
+      return await measure({ server, browser: sandbox.browser, build });
+    } finally {
+      await sandbox?.close();
+      await server?.close();
+    }
+  });
 }

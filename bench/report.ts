@@ -21,6 +21,8 @@ export interface BenchContext {
 }
 
 export interface Section {
+  /** For `npm run bench -- --only NAME`. */
+  name?: string;
   title: string;
   run(context: BenchContext): Promise<SectionResult>;
 }

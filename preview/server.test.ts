@@ -392,6 +392,50 @@ describe('the offline switch', () => {
   });
 });
 
+describe('probe answers held by a hook', () => {
+  it('answers a label the hook lets through, drops the rest, and stays offline when cut meanwhile', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hooked = await startPreviewServer({
+      port: 0,
+      distDir: root,
+      probeAnswer: async (target) => {
+        if (target === 'slow') await held;
+        return target !== 'refused';
+      },
+    });
+    const probe = (target: string) =>
+      new Promise<number | 'dropped'>((resolve) => {
+        httpRequest(
+          {
+            host: '127.0.0.1',
+            port: hooked.port,
+            path: `/__preview/probe?target=${target}`,
+            headers: { Host: hooked.hostHeader },
+            agent: false,
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+          .on('error', () => resolve('dropped'))
+          .end();
+      });
+    try {
+      expect(await probe('near')).toBe(204);
+      expect(await probe('refused')).toBe('dropped');
+      const slow = probe('slow');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      hooked.setOnline(false);
+      release();
+      expect(await slow).toBe('dropped');
+    } finally {
+      await hooked.close();
+    }
+  });
+});
+
 describe('starting', () => {
   it('says which port is taken and what to try instead', async () => {
     const attempt = startPreviewServer({ port: server.port, distDir: root });
@@ -399,6 +443,40 @@ describe('starting', () => {
     await expect(attempt).rejects.toThrow(
       `port ${server.port} is in use; try --port ${server.port + 1}`,
     );
+  });
+
+  it('listens on a namespace address instead, and answers to that address only', async () => {
+    // Another loopback address stands in for a namespace's private one.
+    const other = await startPreviewServer({
+      port: 0,
+      distDir: root,
+      namespaceAddress: '127.0.0.2',
+    });
+    try {
+      expect(other.origin).toBe(`http://127.0.0.2:${other.port}`);
+      const status = (host: string) =>
+        new Promise<number>((resolve, reject) => {
+          httpRequest(
+            {
+              host: '127.0.0.2',
+              port: other.port,
+              path: '/__preview/probe',
+              headers: { host },
+              agent: false,
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+            .on('error', reject)
+            .end();
+        });
+      expect(await status(`127.0.0.2:${other.port}`)).toBe(204);
+      expect(await status(`127.0.0.1:${other.port}`)).toBe(421);
+    } finally {
+      await other.close();
+    }
   });
 });
 

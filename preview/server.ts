@@ -65,6 +65,16 @@ export interface PreviewServerOptions {
    */
   hostName?: string;
   /**
+   * Listen on this address instead of `host`: for the bench's own network namespaces
+   * only, whose private addresses lead nowhere else. The CLI never sets it.
+   */
+  namespaceAddress?: string;
+  /**
+   * Holds each probe answer until this settles, by the probe's target label (false:
+   * drop it): the bench's resolver stand-ins on a link of their own. Unset, at once.
+   */
+  probeAnswer?: (target: string) => Promise<boolean>;
+  /**
    * The maker's site ("http://127.0.0.1:3000") to show instead of the demo site:
    * every path the preview does not reserve is passed on to it.
    */
@@ -122,9 +132,10 @@ function sendShellConfig(res: ServerResponse): void {
 
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   const port = options.port ?? DEFAULT_PORT;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.namespaceAddress ?? options.host ?? '127.0.0.1';
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
-  const hostName = options.hostName ?? PREVIEW_HOST_NAME;
+  // In a namespace the browser reaches the server by its address, not by a loopback name.
+  const hostName = options.hostName ?? options.namespaceAddress ?? PREVIEW_HOST_NAME;
   const startPath = options.startPath ?? DEFAULT_START_PATH;
   const idleMs = options.limits?.idleMs ?? IDLE_TIMEOUT_MS;
   let online = true;
@@ -174,7 +185,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       if (file && (await sendFile(req, res, file))) return;
       return sendText(res, 404, 'Not found.');
     }
-    if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash);
+    if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash, query);
     if (first === 'app') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
       if (rest.length === 0 && !trailingSlash) {
@@ -217,6 +228,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     res: ServerResponse,
     rest: string[],
     trailingSlash: boolean,
+    query: URLSearchParams,
   ): Promise<void> => {
     const name = rest.length === 1 ? rest[0] : undefined;
     if (name === 'shell') {
@@ -242,7 +254,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     }
     if (name === 'probe') {
       if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      return online ? sendNoContent(res) : drop(req);
+      const target = query.get('target') ?? '';
+      const answer = online && (options.probeAnswer ? await options.probeAnswer(target) : true);
+      // The switch may have gone off while the answer was held.
+      return answer && online ? sendNoContent(res) : drop(req);
     }
     if (name === 'network') {
       if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;
