@@ -16,6 +16,8 @@ import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
 import { saveStartAddress } from './startAddress';
 import { colors } from './theme';
 
+/** How long a press may come before its click: a tap, or a slow one. */
+const PRESS_TO_CLICK_MS = 500;
 export { acceptIncomingLink } from './homeIncomingLinks';
 export { RECOVERY_INTERVAL_MS } from './homeRecovery';
 export { pageScript } from './pageScript';
@@ -258,7 +260,7 @@ export class _MyHomePageState {
       // Starts the probe that the navigation this press may lead to then joins (or
       // whose fresh answer it takes), so a tap does not wait a network round trip.
       // Only that navigation's own check applies the answer to the screen.
-      void this.services.reachabilityProbe().hasConnection();
+      void this.services.reachabilityProbe().hasConnection({ freshFor: PRESS_TO_CLICK_MS });
     },
   };
 

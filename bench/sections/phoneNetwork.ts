@@ -524,7 +524,7 @@ export const phoneNetworkSection: Section = {
         notes.push(
           `check over TCP: Node's net under the app's rule (median of ${CHECK_RUNS}), as the phone's module connects, from the phone's namespace to private stand-ins on their own delayed links; the site saves ${ms(far - near)}`,
           "the preview's check: its fetches to the preview server, from the app's frame; the server answers a resolver's label once it reaches that resolver's stand-in over a further link",
-          "  the site's fetch goes seventh to one host, and Chromium opens at most six connections per host over HTTP/1.1: it waits for a resolver's answer first (the phone's TCP connects have no such limit)",
+          "  all seven go to one host, and Chromium opens at most six connections to a host over HTTP/1.1: the site's fetch goes first, so it never waits behind a resolver's (the phone's TCP connects have no such limit)",
         );
         return { rows, notes };
       });

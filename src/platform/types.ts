@@ -22,8 +22,12 @@ export type ObtainPreferenceStore = () => Promise<PreferenceStore>;
 // Reachability
 
 export interface ReachabilityProbe {
-  /** Never rejects: every failed or timed-out attempt counts as unreachable. */
-  hasConnection(): Promise<boolean>;
+  /**
+   * Never rejects: every failed or timed-out attempt counts as unreachable.
+   * `freshFor`: a check is expected this many ms from now; where answers are shared,
+   * one that will be too old by then is not enough, so a probe starts now.
+   */
+  hasConnection(options?: { freshFor?: number }): Promise<boolean>;
 }
 
 // Link opener

@@ -95,8 +95,8 @@ function hangingRequestsClosed(count: number): Promise<void> {
 }
 
 describe('browser connect', () => {
-  it('labels its requests with the resolver hosts, then the preview server as the site', () => {
-    expect(platformEndpoints).toEqual([...RESOLVER_ENDPOINTS, { host: '127.0.0.1', port: 8080 }]);
+  it('labels its requests with the preview server as the site first, then the resolver hosts', () => {
+    expect(platformEndpoints).toEqual([{ host: '127.0.0.1', port: 8080 }, ...RESOLVER_ENDPOINTS]);
   });
 
   it('asks the page origin, uncached, naming the target', async () => {

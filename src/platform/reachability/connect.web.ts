@@ -4,9 +4,16 @@
 // the page's origin: the hosts only label the requests. The seventh, the site itself,
 // is the preview server, which the switch cuts like the rest.
 import { siteOrigin } from '../../settings';
-import { probeEndpoints, type Connect, type Endpoint } from './rule';
+import { probeEndpoints, RESOLVER_ENDPOINTS, type Connect, type Endpoint } from './rule';
 
-export const platformEndpoints: readonly Endpoint[] = probeEndpoints(siteOrigin);
+// The site's request goes first: all seven go to one host here, and the browser opens
+// at most six connections to a host, so a seventh would wait for a resolver's answer.
+export const platformEndpoints: readonly Endpoint[] = siteFirst(probeEndpoints(siteOrigin));
+
+function siteFirst(endpoints: readonly Endpoint[]): readonly Endpoint[] {
+  const site = endpoints.slice(RESOLVER_ENDPOINTS.length);
+  return Object.freeze([...site, ...endpoints.slice(0, RESOLVER_ENDPOINTS.length)]);
+}
 
 function probeUrl(origin: string, host: string): string {
   return `${origin}/__preview/probe?target=${encodeURIComponent(host)}`;

@@ -342,6 +342,40 @@ describe('shared checks', () => {
     await expect(Promise.all(checks)).resolves.toEqual(Array(300).fill(true));
   });
 
+  it.each([
+    // [answer's age at the press, probes the press starts, the click 100 ms later gets]
+    [400, 0, 'the old answer at once'],
+    [600, 1, 'the old answer at once'],
+    [950, 1, "the press's probe"],
+  ])(
+    'a press with an answer %i ms old starts %i probes; its click gets %s',
+    async (age, started, gets) => {
+      let clock = 0;
+      const inner = countingProbe();
+      const shared = shareRecentProbe(inner.probe, { now: () => clock });
+      const first = shared.hasConnection();
+      inner.answer(0, false);
+      await first;
+      clock = age;
+      void shared.hasConnection({ freshFor: 500 });
+      expect(inner.started()).toBe(1 + started);
+      clock = age + 100;
+      let settled: boolean | undefined;
+      const click = shared.hasConnection().then((value) => (settled = value));
+      await Promise.resolve();
+      await Promise.resolve();
+      if (gets === 'the old answer at once') {
+        expect(settled).toBe(false);
+      } else {
+        expect(settled).toBeUndefined();
+        inner.answer(1, true);
+        await expect(click).resolves.toBe(true);
+      }
+      // The click never opened a probe of its own.
+      expect(inner.started()).toBe(1 + started);
+    },
+  );
+
   it('starts a fresh probe once the one out is older than the window', async () => {
     let clock = 0;
     const inner = countingProbe();

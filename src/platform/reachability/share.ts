@@ -23,7 +23,9 @@ export interface ShareOptions {
  * A press on the page starts a check before the navigation it leads to asks for one,
  * so that navigation does not wait a network round trip of its own. On a slow tap the
  * press's probe may have answered by then: an answer under a second old, with no
- * network change since, is given again at once. Older answers are never used.
+ * network change since, is given again at once. Older answers are never used. A press
+ * asks for an answer that is still fresh when its click comes (`freshFor`): one about
+ * to expire starts a probe at the press, which the click then joins.
  */
 export function shareRecentProbe(
   probe: ReachabilityProbe,
@@ -44,10 +46,11 @@ export function shareRecentProbe(
     last = null;
   });
   return {
-    hasConnection() {
+    hasConnection({ freshFor = 0 } = {}) {
       const at = now();
+      // A fresh answer first: a probe the last press started need not be waited for.
+      if (last && at - last.answeredAt < freshMs - freshFor) return Promise.resolve(last.value);
       if (out && at - out.startedAt < windowMs) return out.answer;
-      if (last && at - last.answeredAt < freshMs) return Promise.resolve(last.value);
       const startedIn = era;
       const entry = { startedAt: at, answer: probe.hasConnection() };
       out = entry;
