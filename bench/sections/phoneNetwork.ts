@@ -396,8 +396,9 @@ async function measureCheck(
     const resolverLabels = RESOLVER_ENDPOINTS.map((endpoint) => endpoint.host);
     const labels: string[][] = [];
     for (let run = 0; run < CHECK_RUNS + 2; run += 1) {
-      labels.push(run % 2 === 0 ? [...resolverLabels, site.address] : resolverLabels);
-      labels.push(run % 2 === 0 ? resolverLabels : [...resolverLabels, site.address]);
+      // The site's label first, as connect.web.ts asks.
+      labels.push(run % 2 === 0 ? [site.address, ...resolverLabels] : resolverLabels);
+      labels.push(run % 2 === 0 ? resolverLabels : [site.address, ...resolverLabels]);
     }
     const previewTimes = await timePreviewCheck(app, labels);
     const previewNearSite: number[] = [];
