@@ -22,7 +22,8 @@ import type {
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
 import { isPress, pressScriptFor } from './pressScript';
-import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
+import { makeScriptToken } from './scriptAck';
+import { ScriptRuns } from './scriptRuns';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
 
 export interface NativeControllerOptions {
@@ -47,11 +48,6 @@ export interface NativeControllerOptions {
    * set, the app's module takes each native view over and reports them.
    */
   nativeDownloads?: NativeDownloads;
-}
-
-interface PendingRun {
-  resolve(): void;
-  reject(error: Error): void;
 }
 
 type Listener = () => void;
@@ -82,7 +78,7 @@ export class NativeWebViewController implements WebViewController {
   private watchedView: { tag: number; stop: () => void } | undefined;
   private readonly nativeDownloads: NativeDownloads | undefined;
 
-  private readonly pendingRuns = new Map<string, PendingRun>();
+  private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
   private readonly stallWatch: StallWatch;
   private readonly pressToken = makeScriptToken();
@@ -128,7 +124,7 @@ export class NativeWebViewController implements WebViewController {
       this.attached = { key, handle };
     } else if (this.attached?.key === key) {
       this.attached = null;
-      this.failPendingRuns('The page went away before the script finished');
+      this.scriptRuns.failAll('The page went away before the script finished');
       // Its load is nobody's now: no stalled report for it later.
       this.stallWatch.stop();
       this.watchedView?.stop();
@@ -167,16 +163,7 @@ export class NativeWebViewController implements WebViewController {
     if (!this.view.javaScriptEnabled) {
       return Promise.reject(new Error('Page scripts are disabled'));
     }
-    const token = makeScriptToken();
-    return new Promise<void>((resolve, reject) => {
-      this.pendingRuns.set(token, { resolve, reject });
-      try {
-        handle.injectJavaScript(wrapScript(script, token));
-      } catch (error) {
-        this.pendingRuns.delete(token);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    return this.scriptRuns.run(handle, script);
   }
 
   canGoBack(): Promise<boolean> {
@@ -218,7 +205,7 @@ export class NativeWebViewController implements WebViewController {
     this.track(event);
     // A new load: a script still running belongs to a page on its way out, and a
     // let-through-once entry not used by now belongs to a load that did not ask.
-    this.failPendingRuns('The page changed before the script finished');
+    this.scriptRuns.failAll('The page changed before the script finished');
     this.requests.forgetLetThrough();
     this.finishReported = false;
     this.failedUrl = undefined;
@@ -320,18 +307,12 @@ export class NativeWebViewController implements WebViewController {
       this.delegate?.onPress?.();
       return;
     }
-    const ack = parseScriptAck(event.data);
-    if (!ack) return;
-    const run = this.pendingRuns.get(ack.token);
-    if (!run) return;
-    this.pendingRuns.delete(ack.token);
-    if (ack.ok) run.resolve();
-    else run.reject(new Error('The script failed in the page'));
+    this.scriptRuns.answer(event.data);
   }
 
   /** iOS: the page's content process ended; the view is blank until reloaded. */
   onContentProcessDidTerminate(event: PageEvent): void {
-    this.failPendingRuns('The page went away before the script finished');
+    this.scriptRuns.failAll('The page went away before the script finished');
     this.reportError({
       description: 'The web content process ended',
       url: this.viewUrl ?? event.url,
@@ -344,7 +325,7 @@ export class NativeWebViewController implements WebViewController {
   /** Android: the renderer is gone and its view is dead; only a new view shows pages again. */
   onRenderProcessGone(event: RenderGoneEvent): void {
     const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.source?.uri;
-    this.failPendingRuns('The page went away before the script finished');
+    this.scriptRuns.failAll('The page went away before the script finished');
     this.reportError({
       description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
       url,
@@ -424,13 +405,6 @@ export class NativeWebViewController implements WebViewController {
         ? { uri: url, method: 'GET' }
         : { uri: url };
     this.update({ source });
-  }
-
-  private failPendingRuns(reason: string): void {
-    if (this.pendingRuns.size === 0) return;
-    const runs = [...this.pendingRuns.values()];
-    this.pendingRuns.clear();
-    for (const run of runs) run.reject(new Error(reason));
   }
 
   private reportError(error: WebResourceError): void {
