@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { normalizeUrl, RecentActivation } from '../../navigationPolicy';
+import { normalizeUrl } from '../../navigationPolicy';
 import type {
   FileDownloadEvent,
   HttpErrorEvent,
@@ -21,8 +21,7 @@ import type {
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
-import { isPress, pressScriptFor } from './pressScript';
-import { makeScriptToken } from './scriptAck';
+import { PagePresses } from './pagePresses';
 import { ScriptRuns } from './scriptRuns';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
 
@@ -81,19 +80,19 @@ export class NativeWebViewController implements WebViewController {
   private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
   private readonly stallWatch: StallWatch;
-  private readonly pressToken = makeScriptToken();
+  private readonly presses: PagePresses;
   /** Injected into every page and frame the library reaches: tells the app of each press. */
-  readonly pressScript = pressScriptFor(this.pressToken);
-  private readonly activation: RecentActivation;
+  readonly pressScript: string;
 
   constructor(options: NativeControllerOptions) {
-    this.activation = new RecentActivation(options.now);
+    this.presses = new PagePresses(options.now);
+    this.pressScript = this.presses.script;
     this.nativeDownloads = options.nativeDownloads;
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.viewUrl,
       loadFresh: (url) => this.loadFresh(url),
-      userActivated: () => this.activation.active,
+      userActivated: () => this.presses.userActivated,
     });
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
@@ -302,8 +301,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage(event: MessageEvent): void {
-    if (isPress(event.data, this.pressToken)) {
-      this.activation.press();
+    if (this.presses.take(event.data)) {
       this.delegate?.onPress?.();
       return;
     }
