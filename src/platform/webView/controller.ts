@@ -17,13 +17,13 @@ import type {
   RenderGoneEvent,
   ShouldStartEvent,
   WebViewHandle,
-  WebViewSource,
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
 import { PagePresses } from './pagePresses';
 import { ScriptRuns } from './scriptRuns';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
+import { ViewStore } from './viewStore';
 
 export interface NativeControllerOptions {
   /**
@@ -49,11 +49,8 @@ export interface NativeControllerOptions {
   nativeDownloads?: NativeDownloads;
 }
 
-type Listener = () => void;
-
 export class NativeWebViewController implements WebViewController {
-  private view: WebViewViewState = { javaScriptEnabled: false, viewKey: 0 };
-  private readonly listeners = new Set<Listener>();
+  private readonly view = new ViewStore();
   private attached: { key: number; handle: WebViewHandle } | null = null;
   private delegate: NavigationDelegate | undefined;
 
@@ -108,14 +105,9 @@ export class NativeWebViewController implements WebViewController {
 
   // The element's side
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.view.subscribe;
 
-  getViewState = (): WebViewViewState => this.view;
+  getViewState = (): WebViewViewState => this.view.get();
 
   /** The element registers (and with null, drops) the ref of the native view for `key`. */
   attachView(key: number, handle: WebViewHandle | null): void {
@@ -139,11 +131,11 @@ export class NativeWebViewController implements WebViewController {
   // WebViewController
 
   setJavaScriptEnabled(enabled: boolean): void {
-    this.update({ javaScriptEnabled: enabled });
+    this.view.update({ javaScriptEnabled: enabled });
   }
 
   setBackgroundColor(argb: number): void {
-    this.update({ backgroundColor: argbToCss(argb) });
+    this.view.update({ backgroundColor: argbToCss(argb) });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -159,7 +151,7 @@ export class NativeWebViewController implements WebViewController {
   runJavaScript(script: string): Promise<void> {
     const handle = this.attached?.handle;
     if (!handle) return Promise.reject(new Error('There is no page to run the script in'));
-    if (!this.view.javaScriptEnabled) {
+    if (!this.view.get().javaScriptEnabled) {
       return Promise.reject(new Error('Page scripts are disabled'));
     }
     return this.scriptRuns.run(handle, script);
@@ -322,7 +314,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** Android: the renderer is gone and its view is dead; only a new view shows pages again. */
   onRenderProcessGone(event: RenderGoneEvent): void {
-    const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.source?.uri;
+    const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.get().source?.uri;
     this.scriptRuns.failAll('The page went away before the script finished');
     this.reportError({
       description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
@@ -336,18 +328,10 @@ export class NativeWebViewController implements WebViewController {
     this.failedUrl = undefined;
     this.finishReported = false;
     if (url !== undefined) this.letThroughOnce(url);
-    this.update({
-      viewKey: this.view.viewKey + 1,
-      source: url !== undefined ? { uri: url } : this.view.source,
-    });
+    this.view.remake(url);
   }
 
   // Inner workings
-
-  private update(change: Partial<WebViewViewState>): void {
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
 
   private track(event: PageEvent): void {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
@@ -395,14 +379,7 @@ export class NativeWebViewController implements WebViewController {
 
   private showSource(url: string): void {
     this.letThroughOnce(url);
-    const current = this.view.source;
-    // The same address as the current source, while the view is elsewhere (it
-    // moved on by links or history): change the source's shape so it counts as new.
-    const source: WebViewSource =
-      current?.uri === url && current.method === undefined
-        ? { uri: url, method: 'GET' }
-        : { uri: url };
-    this.update({ source });
+    this.view.showSource(url);
   }
 
   private reportError(error: WebResourceError): void {
