@@ -23,6 +23,7 @@ import { NavigationRequests } from './navigationRequests';
 import { PagePresses } from './pagePresses';
 import { ScriptRuns } from './scriptRuns';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
+import { ViewDownloads } from './viewDownloads';
 import { ViewStore } from './viewStore';
 
 export interface NativeControllerOptions {
@@ -71,11 +72,10 @@ export class NativeWebViewController implements WebViewController {
   private downloaded: Set<string> | undefined;
   /** Where the view was when the load under way started (iOS stays there after a download). */
   private urlBeforeLoad: string | undefined;
-  private watchedView: { tag: number; stop: () => void } | undefined;
-  private readonly nativeDownloads: NativeDownloads | undefined;
 
   private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
+  private readonly downloads: ViewDownloads;
   private readonly stallWatch: StallWatch;
   private readonly presses: PagePresses;
   /** Injected into every page and frame the library reaches: tells the app of each press. */
@@ -84,7 +84,7 @@ export class NativeWebViewController implements WebViewController {
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
     this.pressScript = this.presses.script;
-    this.nativeDownloads = options.nativeDownloads;
+    this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.viewUrl,
@@ -118,8 +118,7 @@ export class NativeWebViewController implements WebViewController {
       this.scriptRuns.failAll('The page went away before the script finished');
       // Its load is nobody's now: no stalled report for it later.
       this.stallWatch.stop();
-      this.watchedView?.stop();
-      this.watchedView = undefined;
+      this.downloads.stop();
     }
   }
 
@@ -335,17 +334,7 @@ export class NativeWebViewController implements WebViewController {
 
   private track(event: PageEvent): void {
     if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
-    if (typeof event.target === 'number') this.watchDownloads(event.target);
-  }
-
-  /** The first event of each native view names its tag; its downloads are ours from then on. */
-  private watchDownloads(tag: number): void {
-    if (!this.nativeDownloads || this.watchedView?.tag === tag) return;
-    this.watchedView?.stop();
-    const stop = this.nativeDownloads.watch(tag, (url) => {
-      if (this.watchedView?.tag === tag) this.endAsDownload(url);
-    });
-    this.watchedView = { tag, stop };
+    if (typeof event.target === 'number') this.downloads.watch(event.target);
   }
 
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
