@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { normalizeUrl } from '../../navigationPolicy';
+import { LoadState } from './loadState';
 import type {
   FileDownloadEvent,
   HttpErrorEvent,
@@ -55,24 +55,7 @@ export class NativeWebViewController implements WebViewController {
   private attached: { key: number; handle: WebViewHandle } | null = null;
   private delegate: NavigationDelegate | undefined;
 
-  private lastCanGoBack = false;
-  /** Where the native view is, as far as its events tell; unset when unknown. */
-  private viewUrl: string | undefined;
-  /** The last address given to onUrlChange. */
-  private reportedUrl: string | undefined;
-  /** The address of the load under way (from its onLoadStart). */
-  private startedUrl: string | undefined;
-  /** Set when a main-frame load failed and the view stayed on the page before it. */
-  private failedUrl: string | undefined;
-  private finishReported = false;
-  /**
-   * Set when the load under way ended as a download (its answer became a file), until
-   * the next load: its late progress must not bring the busy indicator back.
-   */
-  private downloaded: Set<string> | undefined;
-  /** Where the view was when the load under way started (iOS stays there after a download). */
-  private urlBeforeLoad: string | undefined;
-
+  private readonly load = new LoadState();
   private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
   private readonly downloads: ViewDownloads;
@@ -87,16 +70,16 @@ export class NativeWebViewController implements WebViewController {
     this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
-      shownUrl: () => this.viewUrl,
+      shownUrl: () => this.load.viewUrl,
       loadFresh: (url) => this.loadFresh(url),
       userActivated: () => this.presses.userActivated,
     });
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
-      if (this.finishReported) return;
+      if (this.load.finishReported) return;
       this.reportError({
         description: 'The load stopped without finishing or failing',
-        url: this.startedUrl ?? this.viewUrl,
+        url: this.load.startedUrl ?? this.load.viewUrl,
         isForMainFrame: true,
         cause: 'stalled',
       });
@@ -143,7 +126,7 @@ export class NativeWebViewController implements WebViewController {
 
   loadRequest(url: URL): void {
     this.requests.supersede();
-    this.failedUrl = undefined;
+    this.load.failedUrl = undefined;
     this.loadFresh(url.href);
   }
 
@@ -157,27 +140,27 @@ export class NativeWebViewController implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.lastCanGoBack);
+    return Promise.resolve(this.load.canGoBack);
   }
 
   goBack(): void {
     this.requests.supersede();
-    this.downloaded = undefined;
+    this.load.forgetDownload();
     this.attached?.handle.goBack();
   }
 
   reload(): void {
     this.requests.supersede();
-    this.downloaded = undefined;
-    if (this.failedUrl !== undefined) {
+    this.load.forgetDownload();
+    if (this.load.failedUrl !== undefined) {
       // iOS keeps showing the page before a failed load, so reloading the view
       // would load that one: load the failed address itself.
-      this.showSource(this.failedUrl);
+      this.showSource(this.load.failedUrl);
       return;
     }
     const handle = this.attached?.handle;
     if (!handle) return; // Not made yet: the source loads when it is.
-    if (this.viewUrl !== undefined) this.letThroughOnce(this.viewUrl);
+    if (this.load.viewUrl !== undefined) this.letThroughOnce(this.load.viewUrl);
     handle.reload();
   }
 
@@ -197,12 +180,7 @@ export class NativeWebViewController implements WebViewController {
     // let-through-once entry not used by now belongs to a load that did not ask.
     this.scriptRuns.failAll('The page changed before the script finished');
     this.requests.forgetLetThrough();
-    this.finishReported = false;
-    this.failedUrl = undefined;
-    this.downloaded = undefined;
-    this.startedUrl = event.url;
-    this.urlBeforeLoad = this.viewUrl;
-    if (event.url !== undefined) this.viewUrl = event.url;
+    this.load.started(event.url);
     this.stallWatch.arm(STALLED_LOAD_MS);
     if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
   }
@@ -212,9 +190,9 @@ export class NativeWebViewController implements WebViewController {
     const progress = event.progress;
     if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
     // The engine still winds down a load that became a file; it is over for the user.
-    if (this.downloaded) return;
+    if (this.load.endedAsDownload) return;
     const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
-    if (!this.finishReported)
+    if (!this.load.finishReported)
       this.stallWatch.arm(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
     this.delegate?.onProgress(percent);
   }
@@ -228,11 +206,9 @@ export class NativeWebViewController implements WebViewController {
    */
   onLoad(event: PageEvent): void {
     this.track(event);
-    if (event.url !== undefined) this.viewUrl = event.url;
-    if (event.navigationType !== undefined || this.finishReported) return;
-    this.finishReported = true;
+    if (!this.load.finished(event)) return;
     this.stallWatch.stop();
-    this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
+    this.delegate?.onPageFinished(event.url ?? this.load.viewUrl ?? '');
   }
 
   /**
@@ -244,32 +220,23 @@ export class NativeWebViewController implements WebViewController {
     const url = event.downloadUrl;
     if (typeof url !== 'string' || url === '') return;
     // The cancelled navigation was provisional: WebKit stays on the page before it.
-    if (!this.downloaded && !this.finishReported && this.viewUrl === this.startedUrl) {
-      this.viewUrl = this.urlBeforeLoad;
-    }
+    this.load.fileCancelled();
     this.endAsDownload(url);
   }
 
   onNavigationStateChange(event: PageEvent): void {
     this.track(event);
     const url = event.url;
-    if (url === undefined || url === this.reportedUrl) return;
-    this.reportedUrl = url;
+    if (url === undefined || !this.load.urlChanged(url)) return;
     this.delegate?.onUrlChange(url);
   }
 
   onError(event: LoadErrorEvent): void {
     this.track(event);
     this.stallWatch.stop();
-    let url = event.url;
-    if (event.didFailProvisionalNavigation) {
-      url = this.startedUrl ?? url;
-      this.failedUrl = url;
-      this.viewUrl = undefined;
-    }
     this.reportError({
       description: event.description ?? 'Load failed',
-      url,
+      url: this.load.failed(event),
       isForMainFrame: true,
       cause: 'no-answer',
     });
@@ -304,7 +271,7 @@ export class NativeWebViewController implements WebViewController {
     this.scriptRuns.failAll('The page went away before the script finished');
     this.reportError({
       description: 'The web content process ended',
-      url: this.viewUrl ?? event.url,
+      url: this.load.viewUrl ?? event.url,
       isForMainFrame: true,
       cause: 'process-ended',
     });
@@ -313,7 +280,8 @@ export class NativeWebViewController implements WebViewController {
 
   /** Android: the renderer is gone and its view is dead; only a new view shows pages again. */
   onRenderProcessGone(event: RenderGoneEvent): void {
-    const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.get().source?.uri;
+    const url =
+      this.load.failedUrl ?? this.load.viewUrl ?? event.url ?? this.view.get().source?.uri;
     this.scriptRuns.failAll('The page went away before the script finished');
     this.reportError({
       description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
@@ -322,10 +290,7 @@ export class NativeWebViewController implements WebViewController {
       cause: 'process-ended',
     });
     this.requests.supersede();
-    this.lastCanGoBack = false;
-    this.viewUrl = undefined;
-    this.failedUrl = undefined;
-    this.finishReported = false;
+    this.load.viewLost();
     if (url !== undefined) this.letThroughOnce(url);
     this.view.remake(url);
   }
@@ -333,17 +298,14 @@ export class NativeWebViewController implements WebViewController {
   // Inner workings
 
   private track(event: PageEvent): void {
-    if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
+    this.load.track(event);
     if (typeof event.target === 'number') this.downloads.watch(event.target);
   }
 
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
   private endAsDownload(url: string): void {
     this.stallWatch.stop();
-    this.downloaded ??= new Set();
-    if (this.downloaded.has(url)) return;
-    this.downloaded.add(url);
-    this.delegate?.onDownload?.(url);
+    if (this.load.addDownload(url)) this.delegate?.onDownload?.(url);
   }
 
   private letThroughOnce(url: string): void {
@@ -355,9 +317,9 @@ export class NativeWebViewController implements WebViewController {
    * view only as data (the source prop or the view's own reload), never as script.
    */
   private loadFresh(url: string): void {
-    this.downloaded = undefined;
+    this.load.forgetDownload();
     const handle = this.attached?.handle;
-    if (handle && this.viewUrl !== undefined && normalizeUrl(this.viewUrl) === normalizeUrl(url)) {
+    if (handle && this.load.shows(url)) {
       // Both platforms ignore a source equal to the address already shown.
       this.letThroughOnce(url);
       handle.reload();
