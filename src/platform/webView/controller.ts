@@ -4,6 +4,14 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
+import {
+  contentProcessEnded,
+  failedLoad,
+  httpError,
+  rendererGone,
+  resourceError,
+  stalledLoad,
+} from './loadErrors';
 import { LoadState } from './loadState';
 import type {
   FileDownloadEvent,
@@ -77,12 +85,7 @@ export class NativeWebViewController implements WebViewController {
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
       if (this.load.finishReported) return;
-      this.reportError({
-        description: 'The load stopped without finishing or failing',
-        url: this.load.startedUrl ?? this.load.viewUrl,
-        isForMainFrame: true,
-        cause: 'stalled',
-      });
+      this.reportError(stalledLoad(this.load.startedUrl ?? this.load.viewUrl));
     });
   }
 
@@ -234,28 +237,17 @@ export class NativeWebViewController implements WebViewController {
   onError(event: LoadErrorEvent): void {
     this.track(event);
     this.stallWatch.stop();
-    this.reportError({
-      description: event.description ?? 'Load failed',
-      url: this.load.failed(event),
-      isForMainFrame: true,
-      cause: 'no-answer',
-    });
+    this.reportError(failedLoad(event, this.load.failed(event)));
   }
 
   onHttpError(event: HttpErrorEvent): void {
     this.track(event);
-    const description = event.description || `HTTP status ${event.statusCode ?? 'unknown'}`;
-    this.reportError({ description, url: event.url, isForMainFrame: true, cause: 'http-status' });
+    this.reportError(httpError(event));
   }
 
   /** Android: a resource of the page was refused over TLS. */
   onLoadSubResourceError(event: LoadErrorEvent): void {
-    this.reportError({
-      description: event.description ?? 'Resource failed',
-      url: event.url,
-      isForMainFrame: false,
-      cause: 'resource',
-    });
+    this.reportError(resourceError(event));
   }
 
   onMessage(event: MessageEvent): void {
@@ -269,12 +261,7 @@ export class NativeWebViewController implements WebViewController {
   /** iOS: the page's content process ended; the view is blank until reloaded. */
   onContentProcessDidTerminate(event: PageEvent): void {
     this.scriptRuns.failAll('The page went away before the script finished');
-    this.reportError({
-      description: 'The web content process ended',
-      url: this.load.viewUrl ?? event.url,
-      isForMainFrame: true,
-      cause: 'process-ended',
-    });
+    this.reportError(contentProcessEnded(this.load.viewUrl ?? event.url));
     this.reload();
   }
 
@@ -283,12 +270,7 @@ export class NativeWebViewController implements WebViewController {
     const url =
       this.load.failedUrl ?? this.load.viewUrl ?? event.url ?? this.view.get().source?.uri;
     this.scriptRuns.failAll('The page went away before the script finished');
-    this.reportError({
-      description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
-      url,
-      isForMainFrame: true,
-      cause: 'process-ended',
-    });
+    this.reportError(rendererGone(event.didCrash, url));
     this.requests.supersede();
     this.load.viewLost();
     if (url !== undefined) this.letThroughOnce(url);
