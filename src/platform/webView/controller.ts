@@ -4,14 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import {
-  contentProcessEnded,
-  failedLoad,
-  httpError,
-  rendererGone,
-  resourceError,
-  stalledLoad,
-} from './loadErrors';
+import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
 import { LoadState } from './loadState';
 import type {
   FileDownloadEvent,
@@ -28,10 +21,9 @@ import type {
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
+import { PageLoads } from './pageLoads';
 import { PagePresses } from './pagePresses';
 import { ScriptRuns } from './scriptRuns';
-import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
-import { ViewDownloads } from './viewDownloads';
 import { ViewStore } from './viewStore';
 
 export interface NativeControllerOptions {
@@ -66,8 +58,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly load = new LoadState();
   private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
-  private readonly downloads: ViewDownloads;
-  private readonly stallWatch: StallWatch;
+  private readonly loads: PageLoads;
   private readonly presses: PagePresses;
   /** Injected into every page and frame the library reaches: tells the app of each press. */
   readonly pressScript: string;
@@ -75,17 +66,20 @@ export class NativeWebViewController implements WebViewController {
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
     this.pressScript = this.presses.script;
-    this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.load.viewUrl,
       loadFresh: (url) => this.loadFresh(url),
       userActivated: () => this.presses.userActivated,
     });
-    // A check follows and clears the busy indicator; a late onLoad still counts.
-    this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
-      if (this.load.finishReported) return;
-      this.reportError(stalledLoad(this.load.startedUrl ?? this.load.viewUrl));
+    this.loads = new PageLoads(this.load, options, {
+      delegate: () => this.delegate,
+      pageChanged: () => {
+        // A script still running belongs to a page on its way out, and a
+        // let-through-once entry not used by now belongs to a load that did not ask.
+        this.scriptRuns.failAll('The page changed before the script finished');
+        this.requests.forgetLetThrough();
+      },
     });
   }
 
@@ -102,9 +96,7 @@ export class NativeWebViewController implements WebViewController {
     } else if (this.attached?.key === key) {
       this.attached = null;
       this.scriptRuns.failAll('The page went away before the script finished');
-      // Its load is nobody's now: no stalled report for it later.
-      this.stallWatch.stop();
-      this.downloads.stop();
+      this.loads.detach();
     }
   }
 
@@ -178,71 +170,31 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onLoadStart(event: PageEvent): void {
-    this.track(event);
-    // A new load: a script still running belongs to a page on its way out, and a
-    // let-through-once entry not used by now belongs to a load that did not ask.
-    this.scriptRuns.failAll('The page changed before the script finished');
-    this.requests.forgetLetThrough();
-    this.load.started(event.url);
-    this.stallWatch.arm(STALLED_LOAD_MS);
-    if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
+    this.loads.onLoadStart(event);
   }
 
   onLoadProgress(event: ProgressEvent): void {
-    this.track(event);
-    const progress = event.progress;
-    if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
-    // The engine still winds down a load that became a file; it is over for the user.
-    if (this.load.endedAsDownload) return;
-    const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
-    if (!this.load.finishReported)
-      this.stallWatch.arm(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
-    this.delegate?.onProgress(percent);
+    this.loads.onLoadProgress(event);
   }
 
-  /**
-   * Page finished comes from onLoad, once per onLoadStart. onLoadEnd is not used: the
-   * library also calls it after every onError, which on Android follows a synthetic
-   * finish of the same load (and its real finish is then suppressed natively). iOS
-   * sends onLoad for pushState/replaceState/popstate too, marked with a
-   * navigationType; those are not loads.
-   */
   onLoad(event: PageEvent): void {
-    this.track(event);
-    if (!this.load.finished(event)) return;
-    this.stallWatch.stop();
-    this.delegate?.onPageFinished(event.url ?? this.load.viewUrl ?? '');
+    this.loads.onLoad(event);
   }
 
-  /**
-   * iOS: the library cancelled a response because it is a file (an attachment, or a
-   * type WebKit cannot show, for any frame). WebKit then fails the navigation with
-   * "Frame load interrupted", which the library does not report, so this ends the load.
-   */
   onFileDownload(event: FileDownloadEvent): void {
-    const url = event.downloadUrl;
-    if (typeof url !== 'string' || url === '') return;
-    // The cancelled navigation was provisional: WebKit stays on the page before it.
-    this.load.fileCancelled();
-    this.endAsDownload(url);
+    this.loads.onFileDownload(event);
   }
 
   onNavigationStateChange(event: PageEvent): void {
-    this.track(event);
-    const url = event.url;
-    if (url === undefined || !this.load.urlChanged(url)) return;
-    this.delegate?.onUrlChange(url);
+    this.loads.onNavigationStateChange(event);
   }
 
   onError(event: LoadErrorEvent): void {
-    this.track(event);
-    this.stallWatch.stop();
-    this.reportError(failedLoad(event, this.load.failed(event)));
+    this.loads.onError(event);
   }
 
   onHttpError(event: HttpErrorEvent): void {
-    this.track(event);
-    this.reportError(httpError(event));
+    this.loads.onHttpError(event);
   }
 
   /** Android: a resource of the page was refused over TLS. */
@@ -278,17 +230,6 @@ export class NativeWebViewController implements WebViewController {
   }
 
   // Inner workings
-
-  private track(event: PageEvent): void {
-    this.load.track(event);
-    if (typeof event.target === 'number') this.downloads.watch(event.target);
-  }
-
-  /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
-  private endAsDownload(url: string): void {
-    this.stallWatch.stop();
-    if (this.load.addDownload(url)) this.delegate?.onDownload?.(url);
-  }
 
   private letThroughOnce(url: string): void {
     this.requests.letThroughOnce(url);
