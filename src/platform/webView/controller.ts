@@ -1,7 +1,9 @@
 // The web view controller for the phone. react-native-webview is a component with a
 // ref, so the controller keeps what the component should show (source, scripts on
 // or off, background) for the element to render, holds the ref the element registers,
-// and turns the library's events into the navigation delegate's six callbacks.
+// and turns the library's events into the navigation delegate's six callbacks: the
+// policy calls, the page's loads, our own loads, script runs and presses each live in
+// a file of their own; the controller ties them together and handles a lost process.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
 import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
@@ -21,6 +23,7 @@ import type {
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
+import { OwnLoads } from './ownLoads';
 import { PageLoads } from './pageLoads';
 import { PagePresses } from './pagePresses';
 import { ScriptRuns } from './scriptRuns';
@@ -59,6 +62,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
   private readonly loads: PageLoads;
+  private readonly ownLoads: OwnLoads;
   private readonly presses: PagePresses;
   /** Injected into every page and frame the library reaches: tells the app of each press. */
   readonly pressScript: string;
@@ -69,9 +73,10 @@ export class NativeWebViewController implements WebViewController {
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.load.viewUrl,
-      loadFresh: (url) => this.loadFresh(url),
+      loadFresh: (url) => this.ownLoads.loadFresh(url),
       userActivated: () => this.presses.userActivated,
     });
+    this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
     this.loads = new PageLoads(this.load, options, {
       delegate: () => this.delegate,
       pageChanged: () => {
@@ -120,9 +125,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadRequest(url: URL): void {
-    this.requests.supersede();
-    this.load.failedUrl = undefined;
-    this.loadFresh(url.href);
+    this.ownLoads.open(url.href);
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -139,24 +142,11 @@ export class NativeWebViewController implements WebViewController {
   }
 
   goBack(): void {
-    this.requests.supersede();
-    this.load.forgetDownload();
-    this.attached?.handle.goBack();
+    this.ownLoads.goBack();
   }
 
   reload(): void {
-    this.requests.supersede();
-    this.load.forgetDownload();
-    if (this.load.failedUrl !== undefined) {
-      // iOS keeps showing the page before a failed load, so reloading the view
-      // would load that one: load the failed address itself.
-      this.showSource(this.load.failedUrl);
-      return;
-    }
-    const handle = this.attached?.handle;
-    if (!handle) return; // Not made yet: the source loads when it is.
-    if (this.load.viewUrl !== undefined) this.letThroughOnce(this.load.viewUrl);
-    handle.reload();
+    this.ownLoads.reload();
   }
 
   // Library events. Each returns at once; the delegate's promises are not awaited.
@@ -225,36 +215,10 @@ export class NativeWebViewController implements WebViewController {
     this.reportError(rendererGone(event.didCrash, url));
     this.requests.supersede();
     this.load.viewLost();
-    if (url !== undefined) this.letThroughOnce(url);
-    this.view.remake(url);
+    this.ownLoads.remakeView(url);
   }
 
   // Inner workings
-
-  private letThroughOnce(url: string): void {
-    this.requests.letThroughOnce(url);
-  }
-
-  /**
-   * Loads `url` as a new navigation that is not held again. The address reaches the
-   * view only as data (the source prop or the view's own reload), never as script.
-   */
-  private loadFresh(url: string): void {
-    this.load.forgetDownload();
-    const handle = this.attached?.handle;
-    if (handle && this.load.shows(url)) {
-      // Both platforms ignore a source equal to the address already shown.
-      this.letThroughOnce(url);
-      handle.reload();
-      return;
-    }
-    this.showSource(url);
-  }
-
-  private showSource(url: string): void {
-    this.letThroughOnce(url);
-    this.view.showSource(url);
-  }
 
   private reportError(error: WebResourceError): void {
     this.delegate?.onWebResourceError(error);
