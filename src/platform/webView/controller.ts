@@ -1,10 +1,13 @@
 // The web view controller for the phone. react-native-webview is a component with a
 // ref, so the controller keeps what the component should show (source, scripts on
 // or off, background) for the element to render, holds the ref the element registers,
-// and turns the library's events into the navigation delegate's six callbacks.
+// and turns the library's events into the navigation delegate's six callbacks: the
+// policy calls, the page's loads, our own loads, script runs and presses each live in
+// a file of their own; the controller ties them together and handles a lost process.
 import { argbToCss } from '../../argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
-import { normalizeUrl, RecentActivation } from '../../navigationPolicy';
+import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
+import { LoadState } from './loadState';
 import type {
   FileDownloadEvent,
   HttpErrorEvent,
@@ -17,13 +20,14 @@ import type {
   RenderGoneEvent,
   ShouldStartEvent,
   WebViewHandle,
-  WebViewSource,
   WebViewViewState,
 } from './nativeEvents';
 import { NavigationRequests } from './navigationRequests';
-import { isPress, pressScriptFor } from './pressScript';
-import { makeScriptToken, parseScriptAck, wrapScript } from './scriptAck';
-import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS, StallWatch } from './stallWatch';
+import { OwnLoads } from './ownLoads';
+import { PageLoads } from './pageLoads';
+import { PagePresses } from './pagePresses';
+import { ScriptRuns } from './scriptRuns';
+import { ViewStore } from './viewStore';
 
 export interface NativeControllerOptions {
   /**
@@ -49,78 +53,46 @@ export interface NativeControllerOptions {
   nativeDownloads?: NativeDownloads;
 }
 
-interface PendingRun {
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-type Listener = () => void;
-
 export class NativeWebViewController implements WebViewController {
-  private view: WebViewViewState = { javaScriptEnabled: false, viewKey: 0 };
-  private readonly listeners = new Set<Listener>();
+  private readonly view = new ViewStore();
   private attached: { key: number; handle: WebViewHandle } | null = null;
   private delegate: NavigationDelegate | undefined;
 
-  private lastCanGoBack = false;
-  /** Where the native view is, as far as its events tell; unset when unknown. */
-  private viewUrl: string | undefined;
-  /** The last address given to onUrlChange. */
-  private reportedUrl: string | undefined;
-  /** The address of the load under way (from its onLoadStart). */
-  private startedUrl: string | undefined;
-  /** Set when a main-frame load failed and the view stayed on the page before it. */
-  private failedUrl: string | undefined;
-  private finishReported = false;
-  /**
-   * Set when the load under way ended as a download (its answer became a file), until
-   * the next load: its late progress must not bring the busy indicator back.
-   */
-  private downloaded: Set<string> | undefined;
-  /** Where the view was when the load under way started (iOS stays there after a download). */
-  private urlBeforeLoad: string | undefined;
-  private watchedView: { tag: number; stop: () => void } | undefined;
-  private readonly nativeDownloads: NativeDownloads | undefined;
-
-  private readonly pendingRuns = new Map<string, PendingRun>();
+  private readonly load = new LoadState();
+  private readonly scriptRuns = new ScriptRuns();
   private readonly requests: NavigationRequests;
-  private readonly stallWatch: StallWatch;
-  private readonly pressToken = makeScriptToken();
+  private readonly loads: PageLoads;
+  private readonly ownLoads: OwnLoads;
+  private readonly presses: PagePresses;
   /** Injected into every page and frame the library reaches: tells the app of each press. */
-  readonly pressScript = pressScriptFor(this.pressToken);
-  private readonly activation: RecentActivation;
+  readonly pressScript: string;
 
   constructor(options: NativeControllerOptions) {
-    this.activation = new RecentActivation(options.now);
-    this.nativeDownloads = options.nativeDownloads;
+    this.presses = new PagePresses(options.now);
+    this.pressScript = this.presses.script;
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
-      shownUrl: () => this.viewUrl,
-      loadFresh: (url) => this.loadFresh(url),
-      userActivated: () => this.activation.active,
+      shownUrl: () => this.load.viewUrl,
+      loadFresh: (url) => this.ownLoads.loadFresh(url),
+      userActivated: () => this.presses.userActivated,
     });
-    // A check follows and clears the busy indicator; a late onLoad still counts.
-    this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
-      if (this.finishReported) return;
-      this.reportError({
-        description: 'The load stopped without finishing or failing',
-        url: this.startedUrl ?? this.viewUrl,
-        isForMainFrame: true,
-        cause: 'stalled',
-      });
+    this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
+    this.loads = new PageLoads(this.load, options, {
+      delegate: () => this.delegate,
+      pageChanged: () => {
+        // A script still running belongs to a page on its way out, and a
+        // let-through-once entry not used by now belongs to a load that did not ask.
+        this.scriptRuns.failAll('The page changed before the script finished');
+        this.requests.forgetLetThrough();
+      },
     });
   }
 
   // The element's side
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.view.subscribe;
 
-  getViewState = (): WebViewViewState => this.view;
+  getViewState = (): WebViewViewState => this.view.get();
 
   /** The element registers (and with null, drops) the ref of the native view for `key`. */
   attachView(key: number, handle: WebViewHandle | null): void {
@@ -128,11 +100,8 @@ export class NativeWebViewController implements WebViewController {
       this.attached = { key, handle };
     } else if (this.attached?.key === key) {
       this.attached = null;
-      this.failPendingRuns('The page went away before the script finished');
-      // Its load is nobody's now: no stalled report for it later.
-      this.stallWatch.stop();
-      this.watchedView?.stop();
-      this.watchedView = undefined;
+      this.scriptRuns.failAll('The page went away before the script finished');
+      this.loads.detach();
     }
   }
 
@@ -144,11 +113,11 @@ export class NativeWebViewController implements WebViewController {
   // WebViewController
 
   setJavaScriptEnabled(enabled: boolean): void {
-    this.update({ javaScriptEnabled: enabled });
+    this.view.update({ javaScriptEnabled: enabled });
   }
 
   setBackgroundColor(argb: number): void {
-    this.update({ backgroundColor: argbToCss(argb) });
+    this.view.update({ backgroundColor: argbToCss(argb) });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -156,52 +125,28 @@ export class NativeWebViewController implements WebViewController {
   }
 
   loadRequest(url: URL): void {
-    this.requests.supersede();
-    this.failedUrl = undefined;
-    this.loadFresh(url.href);
+    this.ownLoads.open(url.href);
   }
 
   runJavaScript(script: string): Promise<void> {
     const handle = this.attached?.handle;
     if (!handle) return Promise.reject(new Error('There is no page to run the script in'));
-    if (!this.view.javaScriptEnabled) {
+    if (!this.view.get().javaScriptEnabled) {
       return Promise.reject(new Error('Page scripts are disabled'));
     }
-    const token = makeScriptToken();
-    return new Promise<void>((resolve, reject) => {
-      this.pendingRuns.set(token, { resolve, reject });
-      try {
-        handle.injectJavaScript(wrapScript(script, token));
-      } catch (error) {
-        this.pendingRuns.delete(token);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
+    return this.scriptRuns.run(handle, script);
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.lastCanGoBack);
+    return Promise.resolve(this.load.canGoBack);
   }
 
   goBack(): void {
-    this.requests.supersede();
-    this.downloaded = undefined;
-    this.attached?.handle.goBack();
+    this.ownLoads.goBack();
   }
 
   reload(): void {
-    this.requests.supersede();
-    this.downloaded = undefined;
-    if (this.failedUrl !== undefined) {
-      // iOS keeps showing the page before a failed load, so reloading the view
-      // would load that one: load the failed address itself.
-      this.showSource(this.failedUrl);
-      return;
-    }
-    const handle = this.attached?.handle;
-    if (!handle) return; // Not made yet: the source loads when it is.
-    if (this.viewUrl !== undefined) this.letThroughOnce(this.viewUrl);
-    handle.reload();
+    this.ownLoads.reload();
   }
 
   // Library events. Each returns at once; the delegate's promises are not awaited.
@@ -215,223 +160,65 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onLoadStart(event: PageEvent): void {
-    this.track(event);
-    // A new load: a script still running belongs to a page on its way out, and a
-    // let-through-once entry not used by now belongs to a load that did not ask.
-    this.failPendingRuns('The page changed before the script finished');
-    this.requests.forgetLetThrough();
-    this.finishReported = false;
-    this.failedUrl = undefined;
-    this.downloaded = undefined;
-    this.startedUrl = event.url;
-    this.urlBeforeLoad = this.viewUrl;
-    if (event.url !== undefined) this.viewUrl = event.url;
-    this.stallWatch.arm(STALLED_LOAD_MS);
-    if (event.url !== undefined) this.delegate?.onPageStarted(event.url);
+    this.loads.onLoadStart(event);
   }
 
   onLoadProgress(event: ProgressEvent): void {
-    this.track(event);
-    const progress = event.progress;
-    if (typeof progress !== 'number' || !Number.isFinite(progress)) return;
-    // The engine still winds down a load that became a file; it is over for the user.
-    if (this.downloaded) return;
-    const percent = Math.min(100, Math.max(0, Math.round(progress * 100)));
-    if (!this.finishReported)
-      this.stallWatch.arm(percent >= 100 ? ENDED_UNFINISHED_MS : STALLED_LOAD_MS);
-    this.delegate?.onProgress(percent);
+    this.loads.onLoadProgress(event);
   }
 
-  /**
-   * Page finished comes from onLoad, once per onLoadStart. onLoadEnd is not used: the
-   * library also calls it after every onError, which on Android follows a synthetic
-   * finish of the same load (and its real finish is then suppressed natively). iOS
-   * sends onLoad for pushState/replaceState/popstate too, marked with a
-   * navigationType; those are not loads.
-   */
   onLoad(event: PageEvent): void {
-    this.track(event);
-    if (event.url !== undefined) this.viewUrl = event.url;
-    if (event.navigationType !== undefined || this.finishReported) return;
-    this.finishReported = true;
-    this.stallWatch.stop();
-    this.delegate?.onPageFinished(event.url ?? this.viewUrl ?? '');
+    this.loads.onLoad(event);
   }
 
-  /**
-   * iOS: the library cancelled a response because it is a file (an attachment, or a
-   * type WebKit cannot show, for any frame). WebKit then fails the navigation with
-   * "Frame load interrupted", which the library does not report, so this ends the load.
-   */
   onFileDownload(event: FileDownloadEvent): void {
-    const url = event.downloadUrl;
-    if (typeof url !== 'string' || url === '') return;
-    // The cancelled navigation was provisional: WebKit stays on the page before it.
-    if (!this.downloaded && !this.finishReported && this.viewUrl === this.startedUrl) {
-      this.viewUrl = this.urlBeforeLoad;
-    }
-    this.endAsDownload(url);
+    this.loads.onFileDownload(event);
   }
 
   onNavigationStateChange(event: PageEvent): void {
-    this.track(event);
-    const url = event.url;
-    if (url === undefined || url === this.reportedUrl) return;
-    this.reportedUrl = url;
-    this.delegate?.onUrlChange(url);
+    this.loads.onNavigationStateChange(event);
   }
 
   onError(event: LoadErrorEvent): void {
-    this.track(event);
-    this.stallWatch.stop();
-    let url = event.url;
-    if (event.didFailProvisionalNavigation) {
-      url = this.startedUrl ?? url;
-      this.failedUrl = url;
-      this.viewUrl = undefined;
-    }
-    this.reportError({
-      description: event.description ?? 'Load failed',
-      url,
-      isForMainFrame: true,
-      cause: 'no-answer',
-    });
+    this.loads.onError(event);
   }
 
   onHttpError(event: HttpErrorEvent): void {
-    this.track(event);
-    const description = event.description || `HTTP status ${event.statusCode ?? 'unknown'}`;
-    this.reportError({ description, url: event.url, isForMainFrame: true, cause: 'http-status' });
+    this.loads.onHttpError(event);
   }
 
   /** Android: a resource of the page was refused over TLS. */
   onLoadSubResourceError(event: LoadErrorEvent): void {
-    this.reportError({
-      description: event.description ?? 'Resource failed',
-      url: event.url,
-      isForMainFrame: false,
-      cause: 'resource',
-    });
+    this.reportError(resourceError(event));
   }
 
   onMessage(event: MessageEvent): void {
-    if (isPress(event.data, this.pressToken)) {
-      this.activation.press();
+    if (this.presses.take(event.data)) {
       this.delegate?.onPress?.();
       return;
     }
-    const ack = parseScriptAck(event.data);
-    if (!ack) return;
-    const run = this.pendingRuns.get(ack.token);
-    if (!run) return;
-    this.pendingRuns.delete(ack.token);
-    if (ack.ok) run.resolve();
-    else run.reject(new Error('The script failed in the page'));
+    this.scriptRuns.answer(event.data);
   }
 
   /** iOS: the page's content process ended; the view is blank until reloaded. */
   onContentProcessDidTerminate(event: PageEvent): void {
-    this.failPendingRuns('The page went away before the script finished');
-    this.reportError({
-      description: 'The web content process ended',
-      url: this.viewUrl ?? event.url,
-      isForMainFrame: true,
-      cause: 'process-ended',
-    });
+    this.scriptRuns.failAll('The page went away before the script finished');
+    this.reportError(contentProcessEnded(this.load.viewUrl ?? event.url));
     this.reload();
   }
 
   /** Android: the renderer is gone and its view is dead; only a new view shows pages again. */
   onRenderProcessGone(event: RenderGoneEvent): void {
-    const url = this.failedUrl ?? this.viewUrl ?? event.url ?? this.view.source?.uri;
-    this.failPendingRuns('The page went away before the script finished');
-    this.reportError({
-      description: event.didCrash ? 'The web renderer crashed' : 'The web renderer was stopped',
-      url,
-      isForMainFrame: true,
-      cause: 'process-ended',
-    });
+    const url =
+      this.load.failedUrl ?? this.load.viewUrl ?? event.url ?? this.view.get().source?.uri;
+    this.scriptRuns.failAll('The page went away before the script finished');
+    this.reportError(rendererGone(event.didCrash, url));
     this.requests.supersede();
-    this.lastCanGoBack = false;
-    this.viewUrl = undefined;
-    this.failedUrl = undefined;
-    this.finishReported = false;
-    if (url !== undefined) this.letThroughOnce(url);
-    this.update({
-      viewKey: this.view.viewKey + 1,
-      source: url !== undefined ? { uri: url } : this.view.source,
-    });
+    this.load.viewLost();
+    this.ownLoads.remakeView(url);
   }
 
   // Inner workings
-
-  private update(change: Partial<WebViewViewState>): void {
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private track(event: PageEvent): void {
-    if (typeof event.canGoBack === 'boolean') this.lastCanGoBack = event.canGoBack;
-    if (typeof event.target === 'number') this.watchDownloads(event.target);
-  }
-
-  /** The first event of each native view names its tag; its downloads are ours from then on. */
-  private watchDownloads(tag: number): void {
-    if (!this.nativeDownloads || this.watchedView?.tag === tag) return;
-    this.watchedView?.stop();
-    const stop = this.nativeDownloads.watch(tag, (url) => {
-      if (this.watchedView?.tag === tag) this.endAsDownload(url);
-    });
-    this.watchedView = { tag, stop };
-  }
-
-  /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
-  private endAsDownload(url: string): void {
-    this.stallWatch.stop();
-    this.downloaded ??= new Set();
-    if (this.downloaded.has(url)) return;
-    this.downloaded.add(url);
-    this.delegate?.onDownload?.(url);
-  }
-
-  private letThroughOnce(url: string): void {
-    this.requests.letThroughOnce(url);
-  }
-
-  /**
-   * Loads `url` as a new navigation that is not held again. The address reaches the
-   * view only as data (the source prop or the view's own reload), never as script.
-   */
-  private loadFresh(url: string): void {
-    this.downloaded = undefined;
-    const handle = this.attached?.handle;
-    if (handle && this.viewUrl !== undefined && normalizeUrl(this.viewUrl) === normalizeUrl(url)) {
-      // Both platforms ignore a source equal to the address already shown.
-      this.letThroughOnce(url);
-      handle.reload();
-      return;
-    }
-    this.showSource(url);
-  }
-
-  private showSource(url: string): void {
-    this.letThroughOnce(url);
-    const current = this.view.source;
-    // The same address as the current source, while the view is elsewhere (it
-    // moved on by links or history): change the source's shape so it counts as new.
-    const source: WebViewSource =
-      current?.uri === url && current.method === undefined
-        ? { uri: url, method: 'GET' }
-        : { uri: url };
-    this.update({ source });
-  }
-
-  private failPendingRuns(reason: string): void {
-    if (this.pendingRuns.size === 0) return;
-    const runs = [...this.pendingRuns.values()];
-    this.pendingRuns.clear();
-    for (const run of runs) run.reject(new Error(reason));
-  }
 
   private reportError(error: WebResourceError): void {
     this.delegate?.onWebResourceError(error);
