@@ -42,8 +42,8 @@ async function main(): Promise<void> {
   const only = onlyAt === -1 ? undefined : args[onlyAt + 1];
   const chosen = only === undefined ? sections : sections.filter((s) => s.name === only);
   if (onlyAt !== -1 && chosen.length === 0) {
-    const named = sections.flatMap((s) => (s.name ? [s.name] : []));
-    throw new Error(`--only: no section named "${only ?? ''}" (named: ${named.join(', ')})`);
+    const named = sections.map((s) => s.name).join(', ');
+    throw new Error(`--only: no section named "${only ?? ''}" (named: ${named})`);
   }
   let failures = 0;
   for (const section of chosen) {

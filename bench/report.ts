@@ -22,7 +22,7 @@ export interface BenchContext {
 
 export interface Section {
   /** For `npm run bench -- --only NAME`. */
-  name?: string;
+  name: string;
   title: string;
   run(context: BenchContext): Promise<SectionResult>;
 }

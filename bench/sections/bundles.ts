@@ -96,6 +96,7 @@ async function measure(
 }
 
 export const bundlesSection: Section = {
+  name: 'bundles',
   title: 'Bundle sizes (expo export)',
   async run(context) {
     if (context.skipBundles) {

@@ -63,6 +63,7 @@ async function burst(shared: boolean): Promise<Cost> {
 }
 
 export const burstSection: Section = {
+  name: 'burst',
   title: `A burst of ${EVENTS} address changes in ${SPREAD_MS} ms, each starting a check`,
   async run() {
     const before = await burst(false);

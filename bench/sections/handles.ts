@@ -9,6 +9,7 @@ const CHECKS = 10_000;
 const CONCURRENCY = 8;
 
 export const handlesSection: Section = {
+  name: 'handles',
   title: `Open handles around ${CHECKS.toLocaleString('en-US')} checks`,
   async run() {
     // One accepting endpoint, moving through the six positions, the rest refused. A

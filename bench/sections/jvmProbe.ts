@@ -30,6 +30,7 @@ function parse(output: string): Map<string, number[]> {
 }
 
 export const jvmProbeSection: Section = {
+  name: 'jvm-probe',
   title: `Java probe: one accepting, two silent, three refused (medians of ${RUNS})`,
   async run({ repoRoot }) {
     const out = mkdtempSync(path.join(tmpdir(), 'tavilo-jvm-bench-'));

@@ -15,6 +15,7 @@ const MARGIN_MS = 2;
 const silentEndpoints: Endpoint[] = [1, 2, 3, 4, 5].map((port) => ({ host: '127.0.0.1', port }));
 
 export const latencySection: Section = {
+  name: 'latency',
   title: `First answer: one accepting endpoint, five silent (median of ${RUNS})`,
   async run() {
     const server = await acceptingServer();

@@ -133,6 +133,7 @@ async function measure(server: PreviewServer, browser: Browser): Promise<Sample[
 }
 
 export const linkHoldSection: Section = {
+  name: 'link-hold',
   title: `Link hold in the browser preview: click to navigation start (median of ${RUNS})`,
   run: (context) =>
     withBenchPreview(context, async ({ server, browser, build }) => {

@@ -11,6 +11,7 @@ const RUNS = 500;
 const TARGET_MS = 50;
 
 export const refusedSection: Section = {
+  name: 'refused',
   title: `All six refused (median of ${RUNS})`,
   async run() {
     const endpoints = await Promise.all([1, 2, 3, 4, 5, 6].map(() => refusingEndpoint()));

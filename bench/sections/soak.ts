@@ -34,6 +34,7 @@ function mix(index: number): Kind[] {
 }
 
 export const soakSection: Section = {
+  name: 'soak',
   title: `Soak: ${CHECKS.toLocaleString('en-US')} checks over all ${MIXES} mixes`,
   async run(context) {
     // A listener of each kind per position: tens of thousands of connections to one

@@ -74,6 +74,7 @@ async function oneStart(server: PreviewServer, browser: Browser): Promise<Sample
 }
 
 export const warmStartSection: Section = {
+  name: 'warm-start',
   title: `Warm start in the browser preview: start to a finished /slow/?ms=${SLOW_MS} (median of ${RUNS})`,
   run: (context) =>
     withBenchPreview(context, async ({ server, browser, build }) => {
