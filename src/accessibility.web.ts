@@ -27,7 +27,11 @@ export function hiddenProps(hidden: boolean) {
 }
 
 export function moveFocus(target: unknown): void {
-  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  if (!(target instanceof HTMLElement)) return;
+  // A message or heading takes the focus only for screen readers; it is no control,
+  // so sighted users get no ring around it (Tab goes on to the button, which has one).
+  target.style.outline = 'none';
+  target.focus({ preventScroll: true });
 }
 
 /** The web view's frame inside the page area. */
