@@ -3,12 +3,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { makeDoubles, type Doubles } from '../test/doubles';
+import { makeDoubles, NO_ANSWER, START, type Doubles } from '../test/doubles';
 import { contrastRatio } from './argb';
 import { Connection } from './connection';
 import { MyHomePage } from './home';
 import { PlatformProvider } from './platform/services';
-import type { WebResourceError } from './platform/types';
 import { RETRY_MIN_HEIGHT, SiteUnreachable } from './siteUnreachable';
 import { OFFLINE_MESSAGE, texts } from './texts';
 import { colors, theme } from './theme';
@@ -17,14 +16,6 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
   default: jest.fn(() => ({ width: 915, height: 412, scale: 1, fontScale: 1 })),
 }));
-
-const START = 'https://example.com/login-app/';
-const NO_ANSWER: WebResourceError = {
-  description: 'net::ERR_CONNECTION_REFUSED',
-  url: START,
-  isForMainFrame: true,
-  cause: 'no-answer',
-};
 
 const announced = () =>
   jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([t]) => t);

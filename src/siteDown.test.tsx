@@ -1,19 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { flush, makeDoubles, type Doubles } from '../test/doubles';
+import { flush, makeDoubles, NO_ANSWER, START, type Doubles } from '../test/doubles';
 import { MyHomePage } from './home';
 import { _MyHomePageState } from './homeState';
 import { PlatformProvider } from './platform/services';
 import type { WebResourceError } from './platform/types';
 import { RETRY_LABEL, SITE_UNREACHABLE_TEXT, SITE_UNREACHABLE_TITLE } from './siteUnreachable';
-
-const START = 'https://example.com/login-app/';
-const NO_ANSWER: WebResourceError = {
-  description: 'net::ERR_CONNECTION_REFUSED',
-  url: START,
-  isForMainFrame: true,
-  cause: 'no-answer',
-};
 
 async function started(doubles: Doubles = makeDoubles(), now: () => number = Date.now) {
   const state = new _MyHomePageState(

@@ -7,6 +7,7 @@ import type {
   NavigationDelegate,
   PlatformServices,
   PreferenceStore,
+  WebResourceError,
   WebViewController,
   WebViewProps,
 } from '../src/platform/types';
@@ -247,3 +248,14 @@ export function makeDoubles(): Doubles {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
+
+/** The default start address of the site the doubles stand for. */
+export const START = 'https://example.com/login-app/';
+
+/** A main-frame load that got no HTTP answer: the site may be down. */
+export const NO_ANSWER: WebResourceError = {
+  description: 'net::ERR_CONNECTION_REFUSED',
+  url: START,
+  isForMainFrame: true,
+  cause: 'no-answer',
+};
