@@ -4,6 +4,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // On a fresh clone the first render in a file also transforms React Native's lazily
+  // required modules, which alone can take several seconds.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
