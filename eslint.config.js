@@ -31,6 +31,13 @@ const ownNativeModule = {
   message: 'Use the interface in src/platform instead.',
 };
 
+// The app's layers: helpers and rules below the screens never reach up into them.
+const screensOnly = {
+  group: ['**/home', '**/home/**', '**/screens', '**/screens/**'],
+  message:
+    'src/lib, src/navigationPolicy and src/platform sit below the screens: pass what they need in.',
+};
+
 // Files that only the browser preview runs.
 const previewFiles = ['src/**/*.web.{ts,tsx}', 'src/**/*.web.test.{ts,tsx}', 'src/**/preview/**'];
 
@@ -56,6 +63,21 @@ module.exports = defineConfig([
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: previewFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [previewOnly] }] },
+  },
+  {
+    files: ['src/lib/**/*.{ts,tsx}', 'src/navigationPolicy/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...restrictedPlatform, patterns: [previewOnly, screensOnly] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: [...previewFiles, '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [previewOnly, screensOnly] }] },
   },
   {
     // The screens' browser twins still keep to the interfaces.

@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { Frame } from 'playwright-core';
 
-import { OFFLINE_MESSAGE, texts } from '../src/texts';
+import { OFFLINE_MESSAGE, texts } from '../src/lib/texts';
 import {
   axeViolations,
   blocking,

@@ -1,4 +1,4 @@
-import { RETRY_LABEL } from '../src/siteUnreachable';
+import { RETRY_LABEL } from '../src/screens/siteUnreachable';
 import { setUpPreview } from './support/preview';
 import { offlineScreen, siteDownScreen } from './support/screens';
 import { recordOpenedOutside } from './support/recorders';

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 
-import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
+import { STORED_START_ADDRESS_KEY } from '../src/lib/startAddress';
 import { DEVICE_BUTTONS, setUpPreview } from './support/preview';
 
 const preview = setUpPreview();

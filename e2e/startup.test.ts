@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 
-import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
+import { STORED_START_ADDRESS_KEY } from '../src/lib/startAddress';
 import { setUpPreview } from './support/preview';
 import { appBox, boxOf, busy, firstChange, picturesLoaded, splash } from './support/screens';
 import { loginForm, openMissingImagePage, restartAt } from './support/site';

@@ -22,7 +22,7 @@ import {
   sendText,
 } from './http';
 import { PUBLIC_ORIGIN_META } from '../src/platform/webView/preview/siteAddress';
-import { STORED_START_ADDRESS_KEY } from '../src/startAddress';
+import { STORED_START_ADDRESS_KEY } from '../src/lib/startAddress';
 import { DownloadNotices } from './downloadNotices';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost, type SiteProxy } from './proxy';
 import { handleSite } from './site';

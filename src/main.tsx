@@ -3,15 +3,15 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appRoot } from './accessibility';
+import { appRoot } from './lib/accessibility';
 import { platformServices } from './platform';
 import { holdLaunchScreen } from './platform/launchScreen/launchScreen';
 import { PlatformProvider, usePlatform } from './platform/services';
 import { runApp } from './platform/device/runApp';
 import type { PlatformServices } from './platform/types';
-import { appTitle } from './settings';
-import { Splash } from './splash';
-import { colors, theme, ThemeContext } from './theme';
+import { appTitle } from './lib/settings';
+import { Splash } from './screens/splash';
+import { colors, theme, ThemeContext } from './lib/theme';
 
 const ignore = () => {};
 

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { recordAppElementsScript, type AppElementChange } from '../../e2e/support/recorders';
 import type { PreviewServer } from '../../preview/server';
-import { STORED_START_ADDRESS_KEY } from '../../src/startAddress';
+import { STORED_START_ADDRESS_KEY } from '../../src/lib/startAddress';
 import { withBenchPreview } from '../preview';
 import { median, ms, type Section } from '../report';
 

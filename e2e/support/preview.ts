@@ -18,7 +18,7 @@ import {
   type OutsideRequest,
   type SandboxedChromium,
 } from '../../scripts/chromium';
-import { STORED_START_ADDRESS_KEY } from '../../src/startAddress';
+import { STORED_START_ADDRESS_KEY } from '../../src/lib/startAddress';
 import {
   recordAppElementsScript,
   toEntry,

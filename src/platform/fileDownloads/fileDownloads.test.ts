@@ -6,7 +6,7 @@ import {
   DOWNLOAD_FAILED_TEXT,
   DOWNLOAD_FAILED_TITLE,
   UNSUPPORTED_DOWNLOAD_TEXT,
-} from '../../downloadTexts';
+} from '../../lib/downloadTexts';
 import { fileDownloads } from './fileDownloads';
 
 const FILE = 'https://example.com/files/report.pdf';

@@ -10,7 +10,7 @@ import {
   DOWNLOAD_FAILED_TITLE,
   OK_LABEL,
   UNSUPPORTED_DOWNLOAD_TEXT,
-} from '../../downloadTexts';
+} from '../../lib/downloadTexts';
 import type { FileDownloads } from '../types';
 
 function tell(outcome: SaveOutcome): void {

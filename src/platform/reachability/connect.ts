@@ -1,5 +1,5 @@
 import { connect } from '../../../modules/tavilo-native';
-import { siteOrigin } from '../../settings';
+import { siteOrigin } from '../../lib/settings';
 import { probeEndpoints, type Connect, type Endpoint } from './rule';
 
 /** The six resolvers, then the site itself on its own port. */

@@ -9,7 +9,7 @@ import { platformConnect, platformEndpoints } from './connect.web';
 import { RESOLVER_ENDPOINTS, hasConnection } from './rule';
 
 // The preview's site is its own origin; this test's server stands in for it.
-jest.mock('../../settings', () => ({ siteOrigin: 'http://127.0.0.1:8080' }));
+jest.mock('../../lib/settings', () => ({ siteOrigin: 'http://127.0.0.1:8080' }));
 
 type Behaviour = 'online' | 'ok-with-body' | 'server-error' | 'not-found' | 'drop' | 'hang';
 

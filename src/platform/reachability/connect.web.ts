@@ -3,7 +3,7 @@
 // is online and drops the connection while its offline switch is on. Nothing leaves
 // the page's origin: the hosts only label the requests. The seventh, the site itself,
 // is the preview server, which the switch cuts like the rest.
-import { siteOrigin } from '../../settings';
+import { siteOrigin } from '../../lib/settings';
 import { probeEndpoints, RESOLVER_ENDPOINTS, type Connect, type Endpoint } from './rule';
 
 // The site's request goes first: all seven go to one host here, and the browser opens

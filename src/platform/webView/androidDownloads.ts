@@ -6,7 +6,7 @@ import {
   DOWNLOAD_FAILED_TEXT,
   DOWNLOADING_TEXT,
   UNSUPPORTED_DOWNLOAD_TEXT,
-} from '../../downloadTexts';
+} from '../../lib/downloadTexts';
 import type { NativeDownloads } from './nativeEvents';
 
 export const androidDownloads: NativeDownloads = {

@@ -4,7 +4,7 @@
 // and turns the library's events into the navigation delegate's six callbacks: the
 // policy calls, the page's loads, our own loads, script runs and presses each live in
 // a file of their own; the controller ties them together and handles a lost process.
-import { argbToCss } from '../../argb';
+import { argbToCss } from '../../lib/argb';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
 import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
 import { LoadState } from './loadState';

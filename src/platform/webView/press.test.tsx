@@ -5,7 +5,7 @@ import vm from 'node:vm';
 
 import { FakeProbe, flush, makeDoubles } from '../../../test/doubles';
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
-import { _MyHomePageState } from '../../homeState';
+import { _MyHomePageState } from '../../home/homeState';
 import { shareRecentProbe } from '../reachability/share';
 import { NativeWebViewController } from './controller';
 import { PRESS_TYPE } from './pressScript';

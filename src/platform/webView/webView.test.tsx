@@ -9,8 +9,8 @@ import {
   takeOverDownloads,
 } from '../../../test/mocks/taviloNative';
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
-import { argbToCss } from '../../argb';
-import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../downloadTexts';
+import { argbToCss } from '../../lib/argb';
+import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../lib/downloadTexts';
 import type { NavigationDecision, NavigationDelegate, WebResourceError } from '../types';
 import { androidDownloads } from './androidDownloads';
 import { createWebViewController, WebView } from './webView';

@@ -20,8 +20,8 @@ import type {
   WebViewTerminatedEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../downloadTexts';
-import { siteOrigin } from '../../settings';
+import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../lib/downloadTexts';
+import { siteOrigin } from '../../lib/settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { androidDownloads } from './androidDownloads';
 import { NativeWebViewController } from './controller';

@@ -2,7 +2,7 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { siteOrigin } from '../../settings';
+import { siteOrigin } from '../../lib/settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { IframeWebView } from './preview/iframeWebView';
 import { publicOriginsOf } from './preview/siteAddress';

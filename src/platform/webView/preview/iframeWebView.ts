@@ -5,7 +5,7 @@
 // the frame's loads, documents and history (frameLoads.ts, frameDocuments.ts), the
 // page's navigations (navigationGate.ts), its listeners, progress, resource errors,
 // form re-submission and outside links live beside it.
-import { argbToCss } from '../../../argb';
+import { argbToCss } from '../../../lib/argb';
 import type { NavigationDelegate, Unsubscribe, WebViewController } from '../../types';
 import { fetchAnswers, type AnswerProbe } from './answerProbe';
 import { applyFrameAttributes, runInPage } from './frameAccess';

@@ -7,14 +7,15 @@ import { AppRegistry } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { makeDoubles } from '../test/doubles';
+import { makeDoubles } from '../../test/doubles';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // Watching before the screens' modules load: their StyleSheet.create checks at once.
 const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 const { Connection } = require('./connection') as typeof import('./connection');
-const { PlatformProvider } = require('./platform/services') as typeof import('./platform/services');
+const { PlatformProvider } =
+  require('../platform/services') as typeof import('../platform/services');
 const { SiteUnreachable } = require('./siteUnreachable') as typeof import('./siteUnreachable');
 
 let root: { unmount(): void } | undefined;

@@ -2,11 +2,11 @@
 // ones that come while it runs (through the home screen's navigation path).
 import { act, render, screen } from '@testing-library/react-native';
 
-import { flush, makeDoubles, type Doubles } from '../test/doubles';
+import { flush, makeDoubles, type Doubles } from '../../test/doubles';
 import { _MyHomePageState } from './homeState';
-import { PlatformProvider } from './platform/services';
-import { Splash, SPLASH_MS } from './splash';
-import { INITIAL_URL_KEY } from './startAddress';
+import { PlatformProvider } from '../platform/services';
+import { Splash, SPLASH_MS } from '../screens/splash';
+import { INITIAL_URL_KEY } from '../lib/startAddress';
 
 const SITE = 'https://example.com';
 const START = `${SITE}/login-app/`;

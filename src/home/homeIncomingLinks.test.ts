@@ -1,5 +1,5 @@
 import { IncomingLinkFollower } from './homeIncomingLinks';
-import type { NavigationDecision } from './platform/types';
+import type { NavigationDecision } from '../platform/types';
 
 function follower(active = () => true) {
   const checks: { url: string; answer: (d: NavigationDecision) => void }[] = [];

@@ -3,14 +3,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { makeDoubles, NO_ANSWER, START, type Doubles } from '../test/doubles';
-import { contrastRatio } from './argb';
+import { makeDoubles, NO_ANSWER, START, type Doubles } from '../../test/doubles';
+import { contrastRatio } from '../lib/argb';
 import { Connection } from './connection';
-import { MyHomePage } from './home';
-import { PlatformProvider } from './platform/services';
+import { MyHomePage } from '../home/home';
+import { PlatformProvider } from '../platform/services';
 import { RETRY_MIN_HEIGHT, SiteUnreachable } from './siteUnreachable';
-import { OFFLINE_MESSAGE, texts } from './texts';
-import { colors, theme } from './theme';
+import { OFFLINE_MESSAGE, texts } from '../lib/texts';
+import { colors, theme } from '../lib/theme';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,

@@ -3,7 +3,7 @@
 // foreground and on a timer, one at a time: offline, a check; site down, a reload of
 // the address that failed.
 import type { HomePhase } from './homeView';
-import type { DeviceEvents, Unsubscribe } from './platform/types';
+import type { DeviceEvents, Unsubscribe } from '../platform/types';
 
 /** While the offline or site-down screen shows, how often to look again. */
 export const RECOVERY_INTERVAL_MS = 10_000;

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { makeDoubles } from '../test/doubles';
-import { assetSizes } from './assetSizes';
+import { makeDoubles } from '../../test/doubles';
+import { assetSizes } from '../lib/assetSizes';
 import { Connection, openSupportLink } from './connection';
-import { PlatformProvider } from './platform/services';
+import { PlatformProvider } from '../platform/services';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -87,7 +87,7 @@ describe('openSupportLink', () => {
 describe('asset sizes', () => {
   // The layout keeps each picture's aspect from these numbers.
   it.each(Object.entries(assetSizes))('%s matches its PNG', (name, size) => {
-    const png = readFileSync(join(__dirname, '..', 'assets', `${name}.png`));
+    const png = readFileSync(join(__dirname, '..', '..', 'assets', `${name}.png`));
     expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(size);
   });
 });

@@ -2,14 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { announce, focusPage, hiddenProps, persian, screenProps } from './accessibility';
-import { argbToCss } from './argb';
-import { Connection } from './connection';
+import { announce, focusPage, hiddenProps, persian, screenProps } from '../lib/accessibility';
+import { argbToCss } from '../lib/argb';
+import { Connection } from '../screens/connection';
 import { _MyHomePageState, type MyHomePageProps } from './homeState';
-import { usePlatform } from './platform/services';
-import { SiteUnreachable } from './siteUnreachable';
-import { OFFLINE_MESSAGE, texts } from './texts';
-import { colors, useTheme } from './theme';
+import { usePlatform } from '../platform/services';
+import { SiteUnreachable } from '../screens/siteUnreachable';
+import { OFFLINE_MESSAGE, texts } from '../lib/texts';
+import { colors, useTheme } from '../lib/theme';
 
 export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePageProps) {
   const services = usePlatform();

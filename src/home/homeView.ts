@@ -1,5 +1,5 @@
 // The home screen's props, and what its drawing reads from its state.
-import type { WebViewController } from './platform/types';
+import type { WebViewController } from '../platform/types';
 
 export interface MyHomePageProps {
   initialUrl: string;

@@ -1,22 +1,22 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { persian } from './accessibility';
-import { MyHomePage } from './home';
-import { acceptIncomingLink } from './homeState';
-import { releaseLaunchScreen } from './platform/launchScreen/launchScreen';
-import { usePlatform } from './platform/services';
-import type { IncomingLinks, ObtainPreferenceStore } from './platform/types';
-import { appTitle, siteOrigin } from './settings';
-import { readStartAddress } from './startAddress';
-import { texts } from './texts';
-import { argbToCss } from './argb';
-import { colors, useTheme } from './theme';
+import { persian } from '../lib/accessibility';
+import { MyHomePage } from '../home/home';
+import { acceptIncomingLink } from '../home/homeState';
+import { releaseLaunchScreen } from '../platform/launchScreen/launchScreen';
+import { usePlatform } from '../platform/services';
+import type { IncomingLinks, ObtainPreferenceStore } from '../platform/types';
+import { appTitle, siteOrigin } from '../lib/settings';
+import { readStartAddress } from '../lib/startAddress';
+import { texts } from '../lib/texts';
+import { argbToCss } from '../lib/argb';
+import { colors, useTheme } from '../lib/theme';
 
 export const SPLASH_MS = 3000;
 export const LOOKUP_FAILED_TEXT = texts.lookupFailed;
 
-const splashImage = require('../assets/splash.png');
+const splashImage = require('../../assets/splash.png');
 
 export interface InitialUrlLookup {
   /** The start address as soon as the store has answered. */

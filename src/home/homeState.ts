@@ -1,20 +1,20 @@
-import { printCookies } from './cookieLog';
+import { printCookies } from '../lib/cookieLog';
 import { HandOffStep, type HandOffVerdict } from './homeHandOff';
 import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
 import { LoadRecord } from './homeLoads';
 import { RecoveryWatch } from './homeRecovery';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
-import { decideNavigation, isHandOff, refusedHandOffLine } from './navigationPolicy';
+import { decideNavigation, isHandOff, refusedHandOffLine } from '../navigationPolicy';
 import { pageScript } from './pageScript';
 import type {
   NavigationDelegate,
   PlatformServices,
   Unsubscribe,
   WebViewController,
-} from './platform/types';
-import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
-import { saveStartAddress } from './startAddress';
-import { colors } from './theme';
+} from '../platform/types';
+import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from '../lib/settings';
+import { saveStartAddress } from '../lib/startAddress';
+import { colors } from '../lib/theme';
 
 /** How long a press may come before its click: a tap, or a slow one. */
 const PRESS_TO_CLICK_MS = 500;

@@ -1,6 +1,6 @@
 // Handing an address from the home screen to another app or to the browser view.
-import { HandOffLimiter, type NavigationVerdict } from './navigationPolicy';
-import type { LinkOpener } from './platform/types';
+import { HandOffLimiter, type NavigationVerdict } from '../navigationPolicy';
+import type { LinkOpener } from '../platform/types';
 
 export type HandOffVerdict = Extract<NavigationVerdict, { action: 'system' | 'browser' }>;
 

@@ -1,5 +1,5 @@
-import { STORE_NAMESPACE } from './platform/preferenceStore/namespace';
-import type { ObtainPreferenceStore } from './platform/types';
+import { STORE_NAMESPACE } from '../platform/preferenceStore/namespace';
+import type { ObtainPreferenceStore } from '../platform/types';
 
 export const INITIAL_URL_KEY = 'initialUrl';
 

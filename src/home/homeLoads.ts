@@ -1,7 +1,7 @@
 // What the home screen knows of the page's loads: each start counted, whether the
 // last main-frame load failed, and which address failed without any answer, which is
 // what tells a site that is down from a page that merely failed.
-import type { WebResourceError } from './platform/types';
+import type { WebResourceError } from '../platform/types';
 
 export class LoadRecord {
   /** Counts loads started: tells one load's busy time from the next. */

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { flush, makeDoubles, type Doubles } from '../test/doubles';
+import { flush, makeDoubles, type Doubles } from '../../test/doubles';
 import { MyHomePage } from './home';
 import { _MyHomePageState, pageScript } from './homeState';
-import { PlatformProvider } from './platform/services';
-import type { NavigationDecision } from './platform/types';
+import { PlatformProvider } from '../platform/services';
+import type { NavigationDecision } from '../platform/types';
 
 const START = 'https://example.com/login-app/';
 

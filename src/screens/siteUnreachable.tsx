@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { focusTarget, moveFocus, persian, rightToLeft } from './accessibility';
-import { argbToCss } from './argb';
-import { texts } from './texts';
-import { colors, useTheme } from './theme';
+import { focusTarget, moveFocus, persian, rightToLeft } from '../lib/accessibility';
+import { argbToCss } from '../lib/argb';
+import { texts } from '../lib/texts';
+import { colors, useTheme } from '../lib/theme';
 
 export const SITE_UNREACHABLE_TITLE = texts.siteDownTitle;
 export const SITE_UNREACHABLE_TEXT = texts.siteDownText;

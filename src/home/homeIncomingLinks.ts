@@ -1,8 +1,8 @@
 // Site links handed to the app: which of them to open, and, while the home screen
 // runs, following them one at a time through the check a link in the page gets.
-import { decideIncomingLink } from './navigationPolicy';
-import type { NavigationDecision } from './platform/types';
-import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from './settings';
+import { decideIncomingLink } from '../navigationPolicy';
+import type { NavigationDecision } from '../platform/types';
+import { appLinkPaths as settingsAppLinkPaths, siteOrigin } from '../lib/settings';
 
 /**
  * The incoming address to open, or null when it is not the site's own under the link

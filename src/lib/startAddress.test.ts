@@ -1,4 +1,4 @@
-import { MemoryStore } from '../test/doubles';
+import { MemoryStore } from '../../test/doubles';
 import {
   defaultStartAddress,
   INITIAL_URL_KEY,

@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { flush, makeDoubles, NO_ANSWER, START, type Doubles } from '../test/doubles';
+import { flush, makeDoubles, NO_ANSWER, START, type Doubles } from '../../test/doubles';
 import { MyHomePage } from './home';
 import { _MyHomePageState } from './homeState';
-import { PlatformProvider } from './platform/services';
-import type { WebResourceError } from './platform/types';
-import { RETRY_LABEL, SITE_UNREACHABLE_TEXT, SITE_UNREACHABLE_TITLE } from './siteUnreachable';
+import { PlatformProvider } from '../platform/services';
+import type { WebResourceError } from '../platform/types';
+import {
+  RETRY_LABEL,
+  SITE_UNREACHABLE_TEXT,
+  SITE_UNREACHABLE_TITLE,
+} from '../screens/siteUnreachable';
 
 async function started(doubles: Doubles = makeDoubles(), now: () => number = Date.now) {
   const state = new _MyHomePageState(

@@ -1,5 +1,5 @@
 import { formatCookieLine, printCookies } from './cookieLog';
-import type { CookieReader, CookieRecord } from './platform/types';
+import type { CookieReader, CookieRecord } from '../platform/types';
 
 const SITE = 'https://example.com';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.c2VjcmV0LXNlc3Npb24.s1gn4ture';

@@ -1,5 +1,5 @@
 // The one line the app writes to the debug log: the site's cookies, without their values.
-import type { CookieReader, CookieRecord } from './platform/types';
+import type { CookieReader, CookieRecord } from '../platform/types';
 
 // Anything that could break the line, fake an entry or hide text in a console:
 // C0 and C1 controls, DEL, line and paragraph separators, bidirectional overrides,

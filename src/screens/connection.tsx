@@ -9,18 +9,18 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { focusTarget, moveFocus, persian, rightToLeft } from './accessibility';
-import { assetSizes } from './assetSizes';
-import { usePlatform } from './platform/services';
-import type { LinkOpener } from './platform/types';
-import { supportLink } from './settings';
-import { argbToCss } from './argb';
-import { OFFLINE_MESSAGE, texts } from './texts';
-import { colors } from './theme';
+import { focusTarget, moveFocus, persian, rightToLeft } from '../lib/accessibility';
+import { assetSizes } from '../lib/assetSizes';
+import { usePlatform } from '../platform/services';
+import type { LinkOpener } from '../platform/types';
+import { supportLink } from '../lib/settings';
+import { argbToCss } from '../lib/argb';
+import { OFFLINE_MESSAGE, texts } from '../lib/texts';
+import { colors } from '../lib/theme';
 
-const textImage = require('../assets/text.png');
-const buttonImage = require('../assets/btn-1.png');
-const laptopImage = require('../assets/laptop.png');
+const textImage = require('../../assets/text.png');
+const buttonImage = require('../../assets/btn-1.png');
+const laptopImage = require('../../assets/laptop.png');
 
 // Pictures that only decorate: no screen reader meets them.
 const decorative = {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { makeDoubles, type Doubles } from '../test/doubles';
-import { PlatformProvider } from './platform/services';
+import { makeDoubles, type Doubles } from '../../test/doubles';
+import { PlatformProvider } from '../platform/services';
 import { LOOKUP_FAILED_TEXT, Splash } from './splash';
 
 function renderSplash(doubles: Doubles) {
