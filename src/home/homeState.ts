@@ -209,6 +209,8 @@ export class _MyHomePageState {
         this.handOff(verdict);
         return 'prevent';
       }
+      // A file the page made: the web view reads it from the page itself.
+      if (verdict.action === 'download') return 'prevent';
       if (verdict.action === 'refuse') {
         if (verdict.reason === 'no-user-activation') {
           this.services.debugLog(refusedHandOffLine(request.url));

@@ -3,11 +3,13 @@
 import { holdForCheck } from './holdForCheck';
 import { newWindow } from './newWindow';
 import { otherApps } from './otherApps';
+import { pageFiles } from './pageFiles';
 import { passAlongside } from './passAlongside';
 import { userActivation } from './userActivation';
 import type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
 
 export const NAVIGATION_RULES: readonly NavigationRule[] = [
+  pageFiles,
   userActivation,
   otherApps,
   newWindow,
@@ -32,6 +34,7 @@ export function isHandOff(
 
 export { isHttpUrl, isSameDocument, normalizeUrl, isSameOrigin } from './addresses';
 export { SYSTEM_SCHEMES } from './otherApps';
+export { isPageFileAddress } from './pageFiles';
 export { parseIntentLink, type IntentLink } from './intentLink';
 export { HandOffLimiter, HAND_OFF_INTERVAL_MS } from './handOffLimiter';
 export { RecentActivation, refusedHandOffLine, USER_ACTIVATION_MS } from './userActivation';

@@ -17,6 +17,11 @@ export interface NavigationAsk {
    * always say; undefined (an ask that cannot tell) is not held to it.
    */
   userActivated?: boolean;
+  /**
+   * The engine is about to save it as a file rather than show it: <a download>, or an
+   * answer it cannot show (Android's download listener, the preview's download request).
+   */
+  download?: boolean;
 }
 
 export interface PolicyContext {
@@ -37,7 +42,9 @@ export type NavigationVerdict =
    */
   | { action: 'system'; url: string; fallback?: string }
   /** Never loaded here: opened in the system browser view. */
-  | { action: 'browser'; url: string };
+  | { action: 'browser'; url: string }
+  /** Never loaded here: a file the page made (blob:, data:), read from the page and saved. */
+  | { action: 'download'; url: string };
 
 /** One rule: a verdict when it applies, undefined to leave the ask to the next rule. */
 export type NavigationRule = (

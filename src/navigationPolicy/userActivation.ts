@@ -5,6 +5,7 @@
 // signal (the page script on the phone, the page's events in the preview).
 import { otherApps } from './otherApps';
 import { schemeOf } from './addresses';
+import { isPageFileAddress, refusedPageFileLine } from './pageFiles';
 import type { NavigationRule } from './types';
 
 /**
@@ -45,6 +46,7 @@ export class RecentActivation {
 
 /** The log line for a refused hand-off: its scheme only, never the address. */
 export function refusedHandOffLine(url: string): string {
+  if (isPageFileAddress(url)) return refusedPageFileLine(url, USER_ACTIVATION_MS);
   const scheme = schemeOf(url) ?? 'no scheme';
   return `Navigation refused: link for another app (${scheme}) with no touch on the page in the last ${USER_ACTIVATION_MS / 1000} s`;
 }
