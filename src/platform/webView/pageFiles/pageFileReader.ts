@@ -1,0 +1,156 @@
+// The app's side of reading a file the page made: runs the reader script in the page,
+// checks each message it posts (order, sizes, the limit) and hands the bytes to the
+// module, which writes them out. One file at a time; a read that goes quiet, a page that
+// goes away or a message out of order ends it as failed, so nothing waits for ever.
+import { makeScriptToken } from '../scriptAck';
+import { decodedLength, parsePageFileMessage, type PageFileMessage } from './messages';
+import { pageFileReaderScript } from './readerScript';
+
+/** What became of a file: saved (Android), shared or dismissed (iOS's sheet), or not. */
+export type PageFileOutcome = 'saved' | 'shared' | 'dismissed' | 'too-large' | 'failed' | 'busy';
+
+/** Where the bytes go: the app's module on a phone, a double in tests. */
+export interface PageFileSink {
+  begin(id: string, size: number): Promise<void>;
+  append(id: string, seq: number, base64: string): Promise<void>;
+  /** Writes the file out under the page's `name` (made safe there) and `mime`. */
+  finish(id: string, name: string, mime: string): Promise<'saved' | 'shared' | 'dismissed'>;
+  abort(id: string): void;
+}
+
+export interface PageFileReaderOptions {
+  sink: PageFileSink;
+  /** Runs a script in the page's main frame. */
+  run(script: string): Promise<void>;
+  limitBytes: number;
+  chunkBytes: number;
+  /** With no message for this long, the read has failed. */
+  quietMs: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+interface Read {
+  id: string;
+  done(outcome: PageFileOutcome): void;
+  /** Messages are handled one after another, in the order the page posted them. */
+  queue: Promise<void>;
+  size?: number;
+  received: number;
+  nextSeq: number;
+  name: string;
+  mime: string;
+  begun: boolean;
+  over: boolean;
+  timer?: unknown;
+}
+
+export const PAGE_FILE_QUIET_MS = 20_000;
+
+export class PageFileReader {
+  private current: Read | undefined;
+  private readonly setTimer: (run: () => void, ms: number) => unknown;
+  private readonly clearTimer: (timer: unknown) => void;
+
+  constructor(private readonly options: PageFileReaderOptions) {
+    this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+    this.clearTimer =
+      options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  }
+
+  /** Reads `url` from the page and saves it; never rejects. */
+  read(url: string): Promise<PageFileOutcome> {
+    if (this.current) return Promise.resolve('busy');
+    return new Promise((resolve) => {
+      const read: Read = {
+        id: makeScriptToken(),
+        done: resolve,
+        queue: Promise.resolve(),
+        received: 0,
+        nextSeq: 0,
+        name: '',
+        mime: '',
+        begun: false,
+        over: false,
+      };
+      this.current = read;
+      this.arm(read);
+      const { chunkBytes, limitBytes } = this.options;
+      this.options
+        .run(pageFileReaderScript({ id: read.id, url, chunkBytes, limitBytes }))
+        .catch(() => this.end(read, 'failed'));
+    });
+  }
+
+  /** Whether a page message belongs to the read under way; it is then handled. */
+  take(data: unknown): boolean {
+    const read = this.current;
+    if (!read) return false;
+    const message = parsePageFileMessage(data, read.id, this.options.chunkBytes);
+    if (!message) return false;
+    this.arm(read);
+    read.queue = read.queue
+      .then(() => this.handle(read, message))
+      .catch(() => this.end(read, 'failed'));
+    return true;
+  }
+
+  /** The page went away (a new load, a lost view): the read under way cannot finish. */
+  cancel(): void {
+    if (this.current) this.end(this.current, 'failed');
+  }
+
+  private async handle(read: Read, message: PageFileMessage): Promise<void> {
+    if (read.over) return;
+    const { sink, limitBytes } = this.options;
+    switch (message.kind) {
+      case 'too-large':
+        return this.end(read, 'too-large');
+      case 'failed':
+        return this.end(read, 'failed');
+      case 'start':
+        if (read.size !== undefined) return this.end(read, 'failed');
+        if (message.size > limitBytes) return this.end(read, 'too-large');
+        read.size = message.size;
+        read.name = message.name;
+        read.mime = message.mime;
+        await sink.begin(read.id, message.size);
+        read.begun = true;
+        return;
+      case 'chunk': {
+        if (read.size === undefined || message.seq !== read.nextSeq)
+          return this.end(read, 'failed');
+        read.received += decodedLength(message.data);
+        // More than the page announced is a page that changed its mind: not saved.
+        if (read.received > read.size) return this.end(read, 'failed');
+        read.nextSeq += 1;
+        await sink.append(read.id, message.seq, message.data);
+        return;
+      }
+      case 'end': {
+        if (read.size === undefined || message.chunks !== read.nextSeq)
+          return this.end(read, 'failed');
+        if (read.received !== read.size) return this.end(read, 'failed');
+        const outcome = await sink.finish(read.id, read.name, read.mime);
+        read.begun = false;
+        return this.end(read, outcome);
+      }
+    }
+  }
+
+  private arm(read: Read): void {
+    if (read.timer !== undefined) this.clearTimer(read.timer);
+    read.timer = this.setTimer(() => this.end(read, 'failed'), this.options.quietMs);
+  }
+
+  private end(read: Read, outcome: PageFileOutcome): void {
+    if (read.over) return;
+    read.over = true;
+    if (read.timer !== undefined) this.clearTimer(read.timer);
+    if (this.current === read) this.current = undefined;
+    if (read.begun && outcome !== 'saved' && outcome !== 'shared' && outcome !== 'dismissed') {
+      this.options.sink.abort(read.id);
+    }
+    read.done(outcome);
+  }
+}

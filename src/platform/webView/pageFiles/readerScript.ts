@@ -1,0 +1,98 @@
+// The page side of saving a file the page made (blob:, data:). Such a file lives only in
+// the page's memory: no one outside the page can fetch it again. So a script of ours
+// fetches it inside the page and posts it to the app in numbered base64 chunks, one
+// slice at a time, so the page never holds more than one chunk of text besides the file.
+//
+// Messages go through the same bridge as the press signal; each carries the read's own
+// id, which only the page it was injected into sees. A page could still post made-up
+// chunks for it, but the file is the page's own to write; the user's tap was already
+// checked by then, from the platform's download signal.
+
+export const PAGE_FILE_TYPE = 'tavilo:file';
+
+export interface ReaderScriptOptions {
+  id: string;
+  url: string;
+  chunkBytes: number;
+  limitBytes: number;
+}
+
+/**
+ * Installed with the press script in every document: remembers the `download` name of
+ * the last link the page clicks, since the engine reports only the address. A link the
+ * page clicks without putting it in the document is not seen: its file is named from
+ * its type.
+ */
+export const FILE_NAME_SCRIPT = `(function () {
+  var mark = '__taviloFileNames';
+  if (window[mark]) return;
+  var last = null;
+  var ElementType = Element;
+  var closest = ElementType.prototype.closest;
+  var getAttribute = ElementType.prototype.getAttribute;
+  var apply = Reflect.apply;
+  function click(event) {
+    var target = event.target;
+    if (!(target instanceof ElementType)) return;
+    var link = apply(closest, target, ['a[download], area[download]']);
+    if (link) last = { href: String(link.href), name: String(apply(getAttribute, link, ['download']) || '') };
+  }
+  try {
+    Object.defineProperty(window, mark, { value: function (url) { return last && last.href === url ? last.name : ''; } });
+  } catch (e) { return; }
+  window.addEventListener('click', click, { capture: true, passive: true });
+})();
+true;`;
+
+/** Reads `url` in the page and posts it: 'start', the 'chunk's in order, 'end'; or 'too-large' or 'failed'. */
+export function pageFileReaderScript({
+  id,
+  url,
+  chunkBytes,
+  limitBytes,
+}: ReaderScriptOptions): string {
+  const head = JSON.stringify({ type: PAGE_FILE_TYPE, id });
+  return `(function () {
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var target = (handlers && handlers.ReactNativeWebView) || window.ReactNativeWebView;
+  if (!target || typeof target.postMessage !== 'function') return;
+  var send = target.postMessage;
+  var head = ${head};
+  var url = ${JSON.stringify(url)};
+  var CHUNK = ${chunkBytes};
+  var LIMIT = ${limitBytes};
+  function post(fields) {
+    var message = { type: head.type, id: head.id };
+    for (var key in fields) message[key] = fields[key];
+    Reflect.apply(send, target, [JSON.stringify(message)]);
+  }
+  function base64(bytes) {
+    var text = '';
+    for (var i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }
+  var name = '';
+  try { name = String(window.__taviloFileNames ? window.__taviloFileNames(url) : ''); } catch (e) {}
+  fetch(url).then(function (response) {
+    if (!response.ok) throw new Error('no file');
+    return response.blob();
+  }).then(function (blob) {
+    if (blob.size > LIMIT) { post({ kind: 'too-large', size: blob.size }); return; }
+    post({ kind: 'start', size: blob.size, mime: String(blob.type || ''), name: name });
+    var seq = 0;
+    function next(offset) {
+      if (offset >= blob.size) { post({ kind: 'end', chunks: seq }); return; }
+      return blob.slice(offset, offset + CHUNK).arrayBuffer().then(function (buffer) {
+        post({ kind: 'chunk', seq: seq++, data: base64(new Uint8Array(buffer)) });
+        return next(offset + CHUNK);
+      });
+    }
+    return next(0);
+  }).catch(function () {
+    try { post({ kind: 'failed' }); } catch (e) {}
+  });
+})();
+true;`;
+}
