@@ -222,7 +222,17 @@ private suspend fun checkDownloads() {
   check("Android 9 with it: the shared folder", Downloads.enqueued.singleOrNull()?.destination == "public:Download/a.zip")
   Build.VERSION.SDK_INT = 36
 
-  for (url in listOf("blob:https://example.com/0b9c", "data:application/pdf;base64,JVBERi0=", "HTTPS://example.com/a")) {
+  for (url in listOf("blob:https://example.com/0b9c", "DATA:application/pdf;base64,JVBERi0=")) {
+    Downloads.reset()
+    ExpoHost.events.clear()
+    WebViewStore.lastCookieUrl = null
+    listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
+    check("$url: nothing enqueued, no cookie read", Downloads.enqueued.isEmpty() && WebViewStore.lastCookieUrl == null)
+    check("$url: no toast (the page reads it)", Downloads.toasts.isEmpty()) { Downloads.toasts }
+    check("$url: reported as a page's file", downloadEvents().singleOrNull()?.get("outcome") == "page-file") { downloadEvents() }
+  }
+
+  for (url in listOf("HTTPS://example.com/a", "ftp://example.com/a")) {
     Downloads.reset()
     ExpoHost.events.clear()
     WebViewStore.lastCookieUrl = null
@@ -242,6 +252,75 @@ private suspend fun checkDownloads() {
   WebViewStore.cookieHeader = null
 }
 
+private class MemoryResolver : android.content.ContentResolver() {
+  val inserted = mutableListOf<Map<String, Any>>()
+  val updated = mutableListOf<Map<String, Any>>()
+  val deleted = mutableListOf<String>()
+  val written = java.io.ByteArrayOutputStream()
+
+  override fun insert(url: android.net.Uri, values: android.content.ContentValues): android.net.Uri {
+    inserted += values.values.toMap()
+    return android.net.Uri.parse("$url/${inserted.size}")
+  }
+
+  override fun openOutputStream(uri: android.net.Uri): java.io.OutputStream = written
+
+  override fun update(uri: android.net.Uri, values: android.content.ContentValues, where: String?, selectionArgs: Array<String>?): Int {
+    updated += values.values.toMap()
+    return 1
+  }
+
+  override fun delete(url: android.net.Uri, where: String?, selectionArgs: Array<String>?): Int {
+    deleted += url.toString()
+    return 1
+  }
+}
+
+private suspend fun checkPageFiles() {
+  val folder = kotlin.io.path.createTempDirectory("page-files").toFile()
+  val resolver = MemoryResolver()
+  stubcontrol.PageFileStore.cache = File(folder, "cache")
+  stubcontrol.PageFileStore.appFiles = File(folder, "files")
+  stubcontrol.PageFileStore.resolver = resolver
+  ExpoHost.reactContext = Downloads.CONTEXT
+  // One module, as Expo keeps one for the app's life.
+  val functions = TaviloNativeModule().definition().asyncFunctions
+  suspend fun call(name: String, vararg args: Any?) = functions[name]!!.call(args)
+  val bytes = ByteArray(700) { (it * 37).toByte() }
+  val encoder = java.util.Base64.getEncoder()
+  try {
+    Build.VERSION.SDK_INT = 36
+    call("pageFileBegin", "f1", bytes.size.toDouble())
+    call("pageFileAppend", "f1", 0, encoder.encodeToString(bytes.copyOfRange(0, 400)))
+    call("pageFileAppend", "f1", 1, encoder.encodeToString(bytes.copyOfRange(400, 700)))
+    val outcome = call("pageFileFinish", "f1", "جریان‌ها", "application/json")
+    check("page file: saved", outcome == "saved") { outcome }
+    check("page file: the bytes as sent", resolver.written.toByteArray().contentEquals(bytes))
+    check("page file: a safe name, Downloads, pending until whole",
+      resolver.inserted.singleOrNull() == mapOf("_display_name" to "جریان‌ها", "mime_type" to "application/json", "relative_path" to "Download", "is_pending" to 1)) { resolver.inserted }
+    check("page file: shown once whole", resolver.updated.singleOrNull() == mapOf("is_pending" to 0)) { resolver.updated }
+    check("page file: no part left in the cache", File(folder, "cache/page-files").listFiles()?.isEmpty() == true)
+
+    val tooLarge = runCatching { call("pageFileBegin", "f2", 21.0 * 1024 * 1024) }
+    check("page file: past 20 MiB refused", tooLarge.exceptionOrNull() is app.tavilo.downloads.PageFileAssembler.PageFileException)
+    call("pageFileBegin", "f3", 10.0)
+    val outOfOrder = runCatching { call("pageFileAppend", "f3", 1, "AAAA") }
+    check("page file: a chunk out of order refused", outOfOrder.isFailure)
+
+    Build.VERSION.SDK_INT = 28
+    call("pageFileBegin", "f4", 3.0)
+    call("pageFileAppend", "f4", 0, "YWJj")
+    call("pageFileFinish", "f4", "a/b.txt", "text/plain")
+    val saved = File(folder, "files/Download/a_b.txt")
+    check("page file, Android 9 without the permission: the app's own Downloads folder",
+      saved.isFile && saved.readText() == "abc") { File(folder, "files").walk().toList() }
+  } finally {
+    Build.VERSION.SDK_INT = 36
+    ExpoHost.reactContext = null
+    folder.deleteRecursively()
+  }
+}
+
 fun main(args: Array<String>) {
   val classes = File(args.singleOrNull() ?: error("usage: ModuleCheck <classes directory>"))
   runCatching {
@@ -250,6 +329,7 @@ fun main(args: Array<String>) {
       checkCookies()
       checkDownloads()
       checkProbe()
+      checkPageFiles()
     }
   }.onFailure { failures += "stopped: $it" }
   if (failures.isNotEmpty()) {

@@ -9,6 +9,7 @@ object ExpoHost {
   val views = mutableMapOf<Int, View>()
   val events = mutableListOf<Pair<String, Map<String, Any?>>>()
   val appContext = AppContext()
+  var reactContext: android.content.Context? = null
 
   fun reset() {
     views.clear()

@@ -89,6 +89,11 @@ public final class PageFileAssembler {
     if (left != null) for (File file : left) file.delete();
   }
 
+  /** blob: and data: addresses: files only the page can read, whatever the case of the scheme. */
+  public static boolean isPageAddress(String url) {
+    return url != null && url.matches("(?is)^(blob|data):.*");
+  }
+
   public synchronized void begin(String id, long size) throws PageFileException {
     abort(id);
     if (size < 0 || size > maxBytes) throw new PageFileException(Failure.TOO_LARGE);

@@ -14,6 +14,7 @@ import android.webkit.DownloadListener
 import android.webkit.WebView
 import android.widget.Toast
 import app.tavilo.downloads.DownloadPlan
+import app.tavilo.downloads.PageFileAssembler
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
@@ -29,6 +30,8 @@ enum class DownloadOutcome(val key: String) {
   STARTED("started"),
   UNSUPPORTED("unsupported"),
   FAILED("failed"),
+  /** blob: or data:: only the page holds it; the app reads it there (PageFiles.kt). */
+  PAGE_FILE("page-file"),
 }
 
 /**
@@ -69,7 +72,9 @@ private fun startDownload(
   contentDisposition: String?,
   mimeType: String?,
 ): DownloadOutcome {
-  // blob: and data: live only in the page; the download manager fetches http(s) alone.
+  // blob: and data: live only in the page: JavaScript has the page read them, no toast here.
+  if (PageFileAssembler.isPageAddress(url)) return DownloadOutcome.PAGE_FILE
+  // The download manager fetches http(s) alone.
   if (!DownloadPlan.canHandOver(url)) {
     toast(context, texts.unsupported)
     return DownloadOutcome.UNSUPPORTED

@@ -24,6 +24,8 @@ class EndpointRecord : Record {
 
 // Types in, types out: the decisions live in the plain-Java core.
 class TaviloNativeModule : Module() {
+  private val pageFiles = PageFiles { appContext.reactContext }
+
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
@@ -45,6 +47,21 @@ class TaviloNativeModule : Module() {
     // thread replies, so the read stays off the main thread and the shared queue.
     AsyncFunction("getCookies") Coroutine { url: String ->
       withContext(Dispatchers.IO) { readCookies(url) }.map(::toRecord)
+    }
+
+    // A file the page made, in the chunks the app's page-side reader posts; disk work, so
+    // on the IO pool. Each rejects on a fault (order, size, the limit, storage).
+    AsyncFunction("pageFileBegin") Coroutine { id: String, size: Double ->
+      withContext(Dispatchers.IO) { pageFiles.begin(id, size) }
+    }
+    AsyncFunction("pageFileAppend") Coroutine { id: String, seq: Int, data: String ->
+      withContext(Dispatchers.IO) { pageFiles.append(id, seq, data) }
+    }
+    AsyncFunction("pageFileFinish") Coroutine { id: String, name: String, mimeType: String ->
+      withContext(Dispatchers.IO) { pageFiles.finish(id, name, mimeType) }
+    }
+    AsyncFunction("pageFileAbort") Coroutine { id: String ->
+      withContext(Dispatchers.IO) { pageFiles.abort(id) }
     }
 
     // Views are found and changed on the main thread only.
