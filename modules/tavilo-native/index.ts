@@ -35,8 +35,11 @@ export interface DownloadTexts {
 export interface NativeDownloadEvent {
   viewTag: number;
   url: string;
-  /** 'started': with the download manager; 'unsupported': not an http(s) address it takes. */
-  outcome: 'started' | 'unsupported' | 'failed';
+  /**
+   * 'started': with the download manager; 'unsupported': not an http(s) address it takes;
+   * 'page-file': blob: or data:, which only the page can read (see pageFileBegin).
+   */
+  outcome: 'started' | 'unsupported' | 'failed' | 'page-file';
 }
 
 /** iOS: what became of a file handed to saveDownload. */
@@ -53,6 +56,26 @@ interface TaviloNativeModule {
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
   saveDownload?(url: string): Promise<SaveOutcome>;
+  pageFileBegin?(id: string, size: number): Promise<void>;
+  pageFileAppend?(id: string, seq: number, data: string): Promise<void>;
+  pageFileFinish?(id: string, name: string, mimeType: string): Promise<PageFileSaved>;
+  pageFileAbort?(id: string): Promise<void>;
+}
+
+/** Where a page's file went: Android's Downloads folder, or iOS's share sheet. */
+export type PageFileSaved = 'saved' | 'shared' | 'dismissed';
+
+/**
+ * A file the page made itself (blob:, data:), as the app's page-side reader hands it over:
+ * begin with its size (rejects past 20 MiB), the base64 chunks in order (each rejects on a
+ * fault, and the file is dropped), then finish with the page's name and type, which writes
+ * it out (Android: Downloads) or offers it (iOS: the share sheet). Abort drops it.
+ */
+export interface PageFileModule {
+  begin(id: string, size: number): Promise<void>;
+  append(id: string, seq: number, data: string): Promise<void>;
+  finish(id: string, name: string, mimeType: string): Promise<PageFileSaved>;
+  abort(id: string): Promise<void>;
 }
 
 const native = requireNativeModule<TaviloNativeModule>('TaviloNative');
@@ -113,4 +136,17 @@ export function addDownloadListener(
 export const saveDownload: ((url: string) => Promise<SaveOutcome>) | undefined =
   typeof native.saveDownload === 'function'
     ? (url) => (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url)
+    : undefined;
+
+export const pageFiles: PageFileModule | undefined =
+  typeof native.pageFileBegin === 'function' &&
+  typeof native.pageFileAppend === 'function' &&
+  typeof native.pageFileFinish === 'function' &&
+  typeof native.pageFileAbort === 'function'
+    ? {
+        begin: (id, size) => native.pageFileBegin!(id, size),
+        append: (id, seq, data) => native.pageFileAppend!(id, seq, data),
+        finish: (id, name, mimeType) => native.pageFileFinish!(id, name, mimeType),
+        abort: (id) => native.pageFileAbort!(id),
+      }
     : undefined;

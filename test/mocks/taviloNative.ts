@@ -6,6 +6,7 @@ import type {
   NativeCookie,
   NativeDownloadEvent,
   NativeEndpoint,
+  PageFileSaved,
   SaveOutcome,
 } from '../../modules/tavilo-native';
 
@@ -51,7 +52,22 @@ export function downloadListenerCount(): number {
 
 export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
 
+/** The module's page-file store: the bytes of each file it was given, by id. */
+export const pageFileBytes = new Map<string, Buffer[]>();
+export const pageFiles = {
+  begin: jest.fn(async (id: string, _size: number) => void pageFileBytes.set(id, [])),
+  append: jest.fn(async (id: string, _seq: number, data: string) => {
+    pageFileBytes.get(id)?.push(Buffer.from(data, 'base64'));
+  }),
+  finish: jest.fn(
+    async (_id: string, _name: string, _mimeType: string): Promise<PageFileSaved> => 'saved',
+  ),
+  abort: jest.fn(async (id: string) => void pageFileBytes.delete(id)),
+};
+
 export function resetTaviloNativeMock(): void {
+  pageFileBytes.clear();
+  for (const fn of Object.values(pageFiles)) fn.mockClear();
   connects.length = 0;
   connect.mockClear();
   getCookies.mockReset();

@@ -11,6 +11,7 @@ import {
   OK_LABEL,
   UNSUPPORTED_DOWNLOAD_TEXT,
 } from '../../lib/downloadTexts';
+import { isPageFileAddress } from '../../navigationPolicy';
 import type { FileDownloads } from '../types';
 
 function tell(outcome: SaveOutcome): void {
@@ -22,7 +23,8 @@ function tell(outcome: SaveOutcome): void {
 export const fileDownloads = {
   async deliver(url: string): Promise<void> {
     const save = saveDownload;
-    if (Platform.OS !== 'ios' || !save) return;
+    // A file the page made was read from the page by the web view itself.
+    if (Platform.OS !== 'ios' || !save || isPageFileAddress(url)) return;
     const outcome = await save(url).catch((): SaveOutcome => 'failed');
     tell(outcome);
   },

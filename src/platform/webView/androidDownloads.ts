@@ -14,7 +14,9 @@ export const androidDownloads: NativeDownloads = {
     const takeOver = takeOverDownloads;
     if (!takeOver) return () => undefined;
     const subscription = addDownloadListener((event) => {
-      if (event.viewTag === viewTag && typeof event.url === 'string') onDownload(event.url);
+      if (event.viewTag === viewTag && typeof event.url === 'string') {
+        onDownload(event.url, event.outcome === 'page-file');
+      }
     });
     // A view that is gone by now keeps the library's listener, with the same texts.
     takeOver(viewTag, {

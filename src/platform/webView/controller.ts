@@ -26,6 +26,9 @@ import { NavigationRequests } from './navigationRequests';
 import { OwnLoads } from './ownLoads';
 import { PageLoads } from './pageLoads';
 import { PagePresses } from './pagePresses';
+import { PageFileDownloads } from './pageFiles/pageFileDownloads';
+import type { PageFileSink } from './pageFiles/pageFileReader';
+import { FILE_NAME_SCRIPT } from './pageFiles/readerScript';
 import { ScriptRuns } from './scriptRuns';
 import { ViewStore } from './viewStore';
 
@@ -51,6 +54,8 @@ export interface NativeControllerOptions {
    * set, the app's module takes each native view over and reports them.
    */
   nativeDownloads?: NativeDownloads;
+  /** Where a file the page made (blob:, data:) goes once the page has read it out. */
+  pageFileSink?: PageFileSink;
 }
 
 export class NativeWebViewController implements WebViewController {
@@ -64,17 +69,30 @@ export class NativeWebViewController implements WebViewController {
   private readonly loads: PageLoads;
   private readonly ownLoads: OwnLoads;
   private readonly presses: PagePresses;
-  /** Injected into every page and frame the library reaches: tells the app of each press. */
+  private readonly pageFiles: PageFileDownloads;
+  /**
+   * Injected into every page and frame the library reaches: tells the app of each press,
+   * and keeps the name of a file the page offers with <a download>.
+   */
   readonly pressScript: string;
 
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
-    this.pressScript = this.presses.script;
+    this.pressScript = `${this.presses.script}\n${FILE_NAME_SCRIPT}`;
+    this.pageFiles = new PageFileDownloads(
+      {
+        delegate: () => this.delegate,
+        userActivated: () => this.presses.userActivated,
+        run: (script) => this.runJavaScript(script),
+      },
+      { siteOrigin: options.siteOrigin, sink: options.pageFileSink },
+    );
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.load.viewUrl,
       loadFresh: (url) => this.ownLoads.loadFresh(url),
       userActivated: () => this.presses.userActivated,
+      savePageFile: (url) => this.pageFiles.follow(url, { action: 'download', url }),
     });
     this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
     this.loads = new PageLoads(this.load, options, {
@@ -84,7 +102,9 @@ export class NativeWebViewController implements WebViewController {
         // let-through-once entry not used by now belongs to a load that did not ask.
         this.scriptRuns.failAll('The page changed before the script finished');
         this.requests.forgetLetThrough();
+        this.pageFiles.cancel();
       },
+      pageFile: (url) => this.pageFiles.offered(url),
     });
   }
 
@@ -101,6 +121,7 @@ export class NativeWebViewController implements WebViewController {
     } else if (this.attached?.key === key) {
       this.attached = null;
       this.scriptRuns.failAll('The page went away before the script finished');
+      this.pageFiles.cancel();
       this.loads.detach();
     }
   }
@@ -197,6 +218,7 @@ export class NativeWebViewController implements WebViewController {
       this.delegate?.onPress?.();
       return;
     }
+    if (this.pageFiles.take(event.data)) return;
     this.scriptRuns.answer(event.data);
   }
 

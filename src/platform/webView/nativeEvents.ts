@@ -67,8 +67,10 @@ export interface FileDownloadEvent {
 /**
  * Where the library's own events say nothing about a download (Android), the app's
  * native module reports them: `watch` takes over the native view with this React tag
- * and calls `onDownload` for each download it starts, until unsubscribed.
+ * and calls `onDownload` for each download it starts or leaves to the page, until
+ * unsubscribed.
  */
 export interface NativeDownloads {
-  watch(viewTag: number, onDownload: (url: string) => void): () => void;
+  /** `pageFile`: a blob: or data: file, which only the page can read. */
+  watch(viewTag: number, onDownload: (url: string, pageFile: boolean) => void): () => void;
 }

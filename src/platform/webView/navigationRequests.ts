@@ -20,6 +20,8 @@ export interface NavigationHost {
   loadFresh(url: string): void;
   /** Whether the user pressed on the page within the activation window. */
   userActivated(): boolean;
+  /** A file the page made (blob:, data:), which the policy lets the user have. */
+  savePageFile(url: string): void;
 }
 
 export class NavigationRequests {
@@ -90,6 +92,11 @@ export class NavigationRequests {
           ?.onNavigationRequest({ url, isMainFrame: topFrame, verdict })
           .catch(() => undefined);
       }
+      return false;
+    }
+    if (verdict.action === 'download') {
+      // Never loaded: the page stays, and the file is read from it.
+      this.host.savePageFile(url);
       return false;
     }
     if (verdict.action === 'system' || verdict.action === 'browser') {

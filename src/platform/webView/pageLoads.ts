@@ -26,6 +26,8 @@ export interface PageLoadsHost {
   delegate(): NavigationDelegate | undefined;
   /** A new load started: what the page before it left under way is over. */
   pageChanged(): void;
+  /** Android: the engine saves a file the page made (blob:, data:), which the page must read. */
+  pageFile(url: string): void;
 }
 
 export class PageLoads {
@@ -37,7 +39,11 @@ export class PageLoads {
     options: PageLoadsOptions,
     private readonly host: PageLoadsHost,
   ) {
-    this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
+    this.downloads = new ViewDownloads(options.nativeDownloads, (url, pageFile) => {
+      this.endAsDownload(url);
+      // Each one, even the same data: address again: the page exported it again.
+      if (pageFile) this.host.pageFile(url);
+    });
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
       if (this.load.finishReported) return;

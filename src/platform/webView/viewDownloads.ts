@@ -9,15 +9,15 @@ export class ViewDownloads {
   /** Without `native` (iOS) every call is a no-op. */
   constructor(
     private readonly native: NativeDownloads | undefined,
-    private readonly onDownload: (url: string) => void,
+    private readonly onDownload: (url: string, pageFile: boolean) => void,
   ) {}
 
   /** The view with `tag` sent an event: its downloads are ours from now on. */
   watch(tag: number): void {
     if (!this.native || this.watched?.tag === tag) return;
     this.watched?.stop();
-    const stop = this.native.watch(tag, (url) => {
-      if (this.watched?.tag === tag) this.onDownload(url);
+    const stop = this.native.watch(tag, (url, pageFile) => {
+      if (this.watched?.tag === tag) this.onDownload(url, pageFile);
     });
     this.watched = { tag, stop };
   }

@@ -260,7 +260,6 @@ describe('navigation requests', () => {
   it.each([
     'about:blank',
     'javascript:alert(1)',
-    'data:text/html,<b>x</b>',
     'file:///etc/passwd',
     'intent://x',
     'intent://x#Intent;scheme=javascript;S.browser_fallback_url=javascript%3Aalert(1);end',
@@ -335,7 +334,7 @@ describe('new windows', () => {
     expect(uriOf(page())).toBe(START);
   });
 
-  it.each(['javascript:alert(1)', 'http://example.org/', '', 'data:text/html,x'])(
+  it.each(['javascript:alert(1)', 'http://example.org/', ''])(
     'a new window of %j is dropped',
     (url) => {
       const { delegate, page } = setup();
@@ -942,14 +941,19 @@ describe('a load that ends as a download', () => {
   );
 
   it.each(['blob:https://example.com/0b9c-41', 'data:application/pdf;base64,JVBERi0='])(
-    'on iOS a navigation to %s is refused before it starts, so nothing is busy',
+    'on iOS a navigation to %s with no tap is refused before it starts, so nothing is busy',
     (url) => {
       const { delegate, page } = setup('ios');
       showPage(page(), START);
       expect(page().native.shouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(
         false,
       );
-      expect(delegate.onNavigationRequest).not.toHaveBeenCalled();
+      // Only told, for the log.
+      expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+        url,
+        isMainFrame: true,
+        verdict: { action: 'refuse', reason: 'no-user-activation' },
+      });
       expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
     },
   );

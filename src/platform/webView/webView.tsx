@@ -25,6 +25,7 @@ import { siteOrigin } from '../../lib/settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { androidDownloads } from './androidDownloads';
 import { NativeWebViewController } from './controller';
+import { nativePageFileSink } from './pageFiles/nativeSink';
 import type { WebViewHandle } from './nativeEvents';
 
 export function createWebViewController(): WebViewController {
@@ -33,6 +34,7 @@ export function createWebViewController(): WebViewController {
     siteOrigin,
     watchStalledLoads: Platform.OS === 'ios',
     nativeDownloads: Platform.OS === 'android' ? androidDownloads : undefined,
+    pageFileSink: nativePageFileSink(),
   });
 }
 

@@ -1,0 +1,23 @@
+// What the user is told about a file the page made: Android says where it went (the
+// download manager's notification says so for a server's file), and both phones say in
+// Persian why one did not come. iOS's share sheet speaks for itself.
+import { Alert, Platform, ToastAndroid } from 'react-native';
+
+import {
+  PAGE_FILE_FAILED_TEXT,
+  PAGE_FILE_FAILED_TITLE,
+  PAGE_FILE_OK_LABEL,
+  PAGE_FILE_SAVED_TEXT,
+  PAGE_FILE_TOO_LARGE_TEXT,
+} from '../../../lib/pageFileTexts';
+import type { PageFileOutcome } from './pageFileReader';
+
+export function tellPageFileOutcome(outcome: PageFileOutcome): void {
+  if (outcome === 'saved') {
+    if (Platform.OS === 'android') ToastAndroid.show(PAGE_FILE_SAVED_TEXT, ToastAndroid.LONG);
+    return;
+  }
+  if (outcome !== 'too-large' && outcome !== 'failed') return;
+  const text = outcome === 'too-large' ? PAGE_FILE_TOO_LARGE_TEXT : PAGE_FILE_FAILED_TEXT;
+  Alert.alert(PAGE_FILE_FAILED_TITLE, text, [{ text: PAGE_FILE_OK_LABEL, style: 'default' }]);
+}

@@ -1,0 +1,165 @@
+// Files the page makes, through the phone's web view as the library reports them: the
+// tap decides, the page reads the file, the module gets its bytes, and the user hears how
+// it went. The page's side runs the injected script against a fake page.
+import { Blob } from 'node:buffer';
+
+import { act, render } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import {
+  emitDownload,
+  pageFileBytes,
+  pageFiles,
+  resetTaviloNativeMock,
+} from '../../../../test/mocks/taviloNative';
+import { webViewMock, type MockWebViewInstance } from '../../../../test/mocks/webview';
+import { PAGE_FILE_FAILED_TEXT, PAGE_FILE_TOO_LARGE_TEXT } from '../../../lib/pageFileTexts';
+import { PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
+import type { NavigationDelegate } from '../../types';
+import { androidDownloads } from '../androidDownloads';
+import { NativeWebViewController } from '../controller';
+import { PRESS_TYPE } from '../pressScript';
+import { WebView } from '../webView';
+import { nativePageFileSink } from './nativeSink';
+
+const START = 'https://example.com/export/';
+const BLOB = 'blob:https://example.com/6c1e9a52';
+const NO_TOUCH = { action: 'refuse', reason: 'no-user-activation' };
+
+function setup(platform: 'ios' | 'android') {
+  const controller = new NativeWebViewController({
+    ownLoadsAsk: platform === 'ios',
+    siteOrigin: 'https://example.com',
+    nativeDownloads: platform === 'android' ? androidDownloads : undefined,
+    pageFileSink: nativePageFileSink(),
+  });
+  const delegate = {
+    onNavigationRequest: jest.fn(() => Promise.resolve('prevent' as const)),
+    onPageStarted: jest.fn(),
+    onProgress: jest.fn(),
+    onPageFinished: jest.fn(),
+    onUrlChange: jest.fn(),
+    onWebResourceError: jest.fn(),
+    onDownload: jest.fn(),
+  } satisfies NavigationDelegate;
+  controller.setJavaScriptEnabled(true);
+  controller.setNavigationDelegate(delegate);
+  controller.loadRequest(new URL(START));
+  render(<WebView controller={controller} />);
+  const page = () => webViewMock.latest;
+  act(() => {
+    page().native.loadingStart({ url: START, loading: true, target: 7 });
+    page().native.loadingFinish({ url: START, target: 7 });
+  });
+  return { controller, delegate, page };
+}
+
+function press(page: MockWebViewInstance, controller: NativeWebViewController) {
+  const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1];
+  act(() => page.native.message(JSON.stringify({ type: PRESS_TYPE, token })));
+}
+
+/** The scripts injected so far that read a page's file. */
+function readerScripts(page: MockWebViewInstance): string[] {
+  return page.methods.injectJavaScript.mock.calls
+    .map(([script]) => script)
+    .filter((script) => script.includes('tavilo:file'));
+}
+
+/** Runs the injected reader in a page whose fetch gives `file`, posting back through the bridge. */
+async function runInPage(page: MockWebViewInstance, file: Blob | Error) {
+  const [script] = readerScripts(page);
+  if (!script) throw new Error('No reader was injected');
+  const window = {
+    ReactNativeWebView: { postMessage: (data: string) => page.native.message(data) },
+  };
+  const fetch = () =>
+    file instanceof Error
+      ? Promise.reject(file)
+      : Promise.resolve({ ok: true, blob: () => Promise.resolve(file) });
+  const btoa = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  await act(async () => {
+    new Function('window', 'fetch', 'btoa', script)(window, fetch, btoa);
+    // The page's reads and the module's answers, one after another.
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  webViewMock.reset();
+  resetTaviloNativeMock();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const FILE = Buffer.from('{"flows":[{"id":"n1","name":"جریان"}]}\n'.repeat(300));
+
+describe('Android: the download listener offers a blob: or data: file', () => {
+  it('after a tap, the page reads it and the module gets every byte', async () => {
+    const { controller, delegate, page } = setup('android');
+    press(page(), controller);
+    act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
+    // The load it ended, if any, ends; the page stays.
+    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB);
+    expect(readerScripts(page())).toHaveLength(1);
+
+    await runInPage(page(), new Blob([FILE], { type: 'application/json' }));
+    const id = pageFiles.begin.mock.calls[0]![0];
+    expect(Buffer.concat(pageFileBytes.get(id) ?? [])).toEqual(FILE);
+    expect(pageFiles.finish).toHaveBeenCalledWith(id, '', 'application/json');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('with no tap, nothing is read and the refusal goes to the log', () => {
+    const { delegate, page } = setup('android');
+    act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
+    expect(readerScripts(page())).toEqual([]);
+    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
+      url: BLOB,
+      isMainFrame: true,
+      verdict: NO_TOUCH,
+    });
+  });
+
+  it('the same data: export twice is read twice', async () => {
+    const url = 'data:text/csv;charset=utf-8,a%2Cb';
+    const { controller, page } = setup('android');
+    press(page(), controller);
+    act(() => emitDownload({ viewTag: 7, url, outcome: 'page-file' }));
+    await runInPage(page(), new Blob(['a,b'], { type: 'text/csv' }));
+    page().methods.injectJavaScript.mockClear();
+    act(() => emitDownload({ viewTag: 7, url, outcome: 'page-file' }));
+    expect(readerScripts(page())).toHaveLength(1);
+  });
+});
+
+describe('iOS: a navigation to a blob: or data: address', () => {
+  it('after a tap is never loaded: the page reads the file, and one past the limit is refused in Persian', async () => {
+    const { controller, delegate, page } = setup('ios');
+    press(page(), controller);
+    expect(page().native.shouldStartLoadWithRequest({ url: BLOB, navigationType: 'click' })).toBe(
+      false,
+    );
+    expect(delegate.onPageStarted).toHaveBeenCalledTimes(1);
+    await runInPage(page(), new Blob([new Uint8Array(PAGE_FILE_LIMIT_BYTES + 1)]));
+    expect(pageFiles.begin).not.toHaveBeenCalled();
+    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), PAGE_FILE_TOO_LARGE_TEXT, [
+      expect.objectContaining({ text: expect.any(String) }),
+    ]);
+  });
+
+  it('a file the page no longer holds, or a page that goes away mid-read, is told as failed', async () => {
+    const { controller, page } = setup('ios');
+    press(page(), controller);
+    page().native.shouldStartLoadWithRequest({ url: BLOB, navigationType: 'click' });
+    await runInPage(page(), new TypeError('Failed to fetch'));
+    expect(Alert.alert).toHaveBeenLastCalledWith(expect.any(String), PAGE_FILE_FAILED_TEXT, [
+      expect.anything(),
+    ]);
+
+    press(page(), controller);
+    page().native.shouldStartLoadWithRequest({ url: `${BLOB}-2`, navigationType: 'click' });
+    await act(async () => page().native.loadingStart({ url: 'https://example.com/next' }));
+    expect(Alert.alert).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,94 @@
+// The phone web view's side of files the page makes (blob:, data:): asks the navigation
+// policy whether the user's tap allows one, has the page read it, and tells the user how
+// it went. Android's download listener offers such files (the engine's own signal, with
+// no word on which frame); iOS asks about them as navigations, which the policy answers.
+import { decideNavigation, type NavigationVerdict } from '../../../navigationPolicy';
+import type { NavigationDelegate } from '../../types';
+import { PAGE_FILE_CHUNK_BYTES, PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
+import { tellPageFileOutcome } from './notice';
+import {
+  PAGE_FILE_QUIET_MS,
+  PageFileReader,
+  type PageFileOutcome,
+  type PageFileSink,
+} from './pageFileReader';
+
+export interface PageFileHost {
+  delegate(): NavigationDelegate | undefined;
+  /** Whether the user pressed on the page within the activation window. */
+  userActivated(): boolean;
+  /** Runs a script in the page's main frame. */
+  run(script: string): Promise<void>;
+}
+
+export interface PageFileOptions {
+  siteOrigin: string;
+  /** Without one (an older module) a page's file cannot be kept, and the user hears so. */
+  sink: PageFileSink | undefined;
+  tell?: (outcome: PageFileOutcome) => void;
+  quietMs?: number;
+}
+
+export class PageFileDownloads {
+  private readonly reader: PageFileReader | undefined;
+  private readonly tell: (outcome: PageFileOutcome) => void;
+
+  constructor(
+    private readonly host: PageFileHost,
+    private readonly options: PageFileOptions,
+  ) {
+    this.tell = options.tell ?? tellPageFileOutcome;
+    this.reader = options.sink
+      ? new PageFileReader({
+          sink: options.sink,
+          run: (script) => host.run(script),
+          limitBytes: PAGE_FILE_LIMIT_BYTES,
+          chunkBytes: PAGE_FILE_CHUNK_BYTES,
+          quietMs: options.quietMs ?? PAGE_FILE_QUIET_MS,
+        })
+      : undefined;
+  }
+
+  /** The engine is saving `url` as a file (Android): kept only after the user's tap. */
+  offered(url: string): void {
+    const verdict = decideNavigation(
+      { url, download: true, userActivated: this.host.userActivated() },
+      { siteOrigin: this.options.siteOrigin },
+    );
+    this.follow(url, verdict);
+  }
+
+  /** Carries out the policy's verdict on a file the page made. */
+  follow(url: string, verdict: NavigationVerdict): void {
+    if (verdict.action === 'download') {
+      this.save(url);
+      return;
+    }
+    // A refusal with a reason is the home screen's to log.
+    if (verdict.action === 'refuse' && verdict.reason) {
+      this.host
+        .delegate()
+        ?.onNavigationRequest({ url, isMainFrame: true, verdict })
+        .catch(() => undefined);
+    }
+  }
+
+  /** A page message that belongs to the read under way. */
+  take(data: unknown): boolean {
+    return this.reader?.take(data) ?? false;
+  }
+
+  /** The page went away: a read under way cannot finish. */
+  cancel(): void {
+    this.reader?.cancel();
+  }
+
+  private save(url: string): void {
+    if (!this.reader) {
+      this.tell('failed');
+      return;
+    }
+    // A second file while one is read is the page clicking again: the first goes on.
+    void this.reader.read(url).then((outcome) => this.tell(outcome));
+  }
+}
