@@ -30,6 +30,37 @@ public final class TaviloNativeModule: Module {
         promise.resolve(outcome)
       }
     }.runOnQueue(.main)
+
+    // A file the page made, in the chunks the app's page-side reader posts; each throws
+    // (a rejected promise) on a fault: order, size, the limit, storage.
+    AsyncFunction("pageFileBegin") { (id: String, size: Double) throws in
+      try PageFiles.shared.begin(id, size: size)
+    }.runOnQueue(PageFiles.queue)
+
+    AsyncFunction("pageFileAppend") { (id: String, seq: Int, data: String) throws in
+      try PageFiles.shared.append(id, seq: seq, data: data)
+    }.runOnQueue(PageFiles.queue)
+
+    AsyncFunction("pageFileAbort") { (id: String) in
+      PageFiles.shared.abort(id)
+    }.runOnQueue(PageFiles.queue)
+
+    AsyncFunction("pageFileFinish") { (id: String, name: String, mimeType: String, promise: Promise) in
+      do {
+        let file = try PageFiles.shared.finish(id, name: name, mimeType: mimeType)
+        DispatchQueue.main.async {
+          PageFiles.offer(file) { outcome in
+            if let outcome {
+              promise.resolve(outcome)
+            } else {
+              promise.reject("ERR_PAGE_FILE", "No screen to offer the file on")
+            }
+          }
+        }
+      } catch {
+        promise.reject("ERR_PAGE_FILE", "The page's file is not whole")
+      }
+    }.runOnQueue(PageFiles.queue)
   }
 }
 
