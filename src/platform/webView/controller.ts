@@ -28,7 +28,7 @@ import { PageLoads } from './pageLoads';
 import { PagePresses } from './pagePresses';
 import { PageFileDownloads } from './pageFiles/pageFileDownloads';
 import type { PageFileSink } from './pageFiles/pageFileReader';
-import { FILE_NAME_SCRIPT } from './pageFiles/readerScript';
+import { FILE_OFFER_SCRIPT } from './pageFiles/readerScript';
 import { ScriptRuns } from './scriptRuns';
 import { ViewStore } from './viewStore';
 
@@ -78,7 +78,7 @@ export class NativeWebViewController implements WebViewController {
 
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
-    this.pressScript = `${this.presses.script}\n${FILE_NAME_SCRIPT}`;
+    this.pressScript = `${this.presses.script}\n${FILE_OFFER_SCRIPT}`;
     this.pageFiles = new PageFileDownloads(
       {
         delegate: () => this.delegate,

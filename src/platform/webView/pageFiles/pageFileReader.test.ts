@@ -3,7 +3,7 @@
 // can go wrong must end it, once, with the module's partial file dropped.
 import { Blob } from 'node:buffer';
 
-import { PAGE_FILE_TYPE, FILE_NAME_SCRIPT } from './readerScript';
+import { PAGE_FILE_TYPE, FILE_OFFER_SCRIPT } from './readerScript';
 import { PageFileReader, type PageFileOutcome, type PageFileSink } from './pageFileReader';
 
 const CHUNK = 1024;
@@ -108,7 +108,7 @@ describe('a file the page made reaches the module whole', () => {
   ])('%s', async (_what, length) => {
     const bytes = everyByte(length);
     const { reader, module, window } = setUp({ fetch: () => blobOf(bytes) });
-    window.run(FILE_NAME_SCRIPT);
+    window.run(FILE_OFFER_SCRIPT);
     window.click(new FakeElement({ href: BLOB_URL, download: 'جریان‌ها.json' }));
 
     await expect(reader.read(BLOB_URL)).resolves.toBe('saved');
@@ -118,9 +118,24 @@ describe('a file the page made reaches the module whole', () => {
     expect(module.sink.abort).not.toHaveBeenCalled();
   });
 
+  it('a blob the page revokes right after the click was read in the click', async () => {
+    let revoked = false;
+    const bytes = everyByte(2 * CHUNK + 5);
+    const { reader, module, window } = setUp({
+      fetch: () => (revoked ? Promise.reject(new TypeError('Failed to fetch')) : blobOf(bytes)),
+    });
+    window.run(FILE_OFFER_SCRIPT);
+    window.click(new FakeElement({ href: BLOB_URL, download: 'flows.json' }));
+    revoked = true;
+    await expect(reader.read(BLOB_URL)).resolves.toBe('saved');
+    expect(Buffer.compare(module.bytes(), Buffer.from(bytes))).toBe(0);
+    // Taken once: the next read of that address reads it again (and here fails).
+    await expect(reader.read(BLOB_URL)).resolves.toBe('failed');
+  });
+
   it('names the file only from a link to the same address', async () => {
     const { reader, module, window } = setUp({ fetch: () => blobOf(everyByte(10), 'text/csv') });
-    window.run(FILE_NAME_SCRIPT);
+    window.run(FILE_OFFER_SCRIPT);
     window.click(new FakeElement({ href: 'blob:https://example.com/other', download: 'x.csv' }));
     await reader.read(BLOB_URL);
     expect(module.sink.finish).toHaveBeenCalledWith(expect.any(String), '', 'text/csv');

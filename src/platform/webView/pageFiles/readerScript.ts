@@ -10,6 +10,9 @@
 
 export const PAGE_FILE_TYPE = 'tavilo:file';
 
+/** How long a clicked link's file is kept for the reader: it comes within a second or so. */
+const OFFER_KEPT_MS = 60_000;
+
 export interface ReaderScriptOptions {
   id: string;
   url: string;
@@ -18,28 +21,48 @@ export interface ReaderScriptOptions {
 }
 
 /**
- * Installed with the press script in every document: remembers the `download` name of
- * the last link the page clicks, since the engine reports only the address. A link the
- * page clicks without putting it in the document is not seen: its file is named from
- * its type.
+ * Installed with the press script in every document: remembers the last link with a
+ * `download` name the page clicks, since the engine reports only the address, and starts
+ * reading a blob: one at once. Many pages revoke the address as soon as the click
+ * returns, long before the app's reader comes; a fetch started here, in the click, still
+ * has the file. A link the page clicks without putting it in the document is not seen:
+ * its file is named from its type and read when the reader comes.
  */
-export const FILE_NAME_SCRIPT = `(function () {
-  var mark = '__taviloFileNames';
+export const FILE_OFFER_SCRIPT = `(function () {
+  var mark = '__taviloFileOffer';
   if (window[mark]) return;
   var last = null;
   var ElementType = Element;
   var closest = ElementType.prototype.closest;
   var getAttribute = ElementType.prototype.getAttribute;
   var apply = Reflect.apply;
+  var read = typeof fetch === 'function' ? fetch : null;
+  var now = Date.now;
   function click(event) {
     var target = event.target;
     if (!(target instanceof ElementType)) return;
     var link = apply(closest, target, ['a[download], area[download]']);
-    if (link) last = { href: String(link.href), name: String(apply(getAttribute, link, ['download']) || '') };
+    if (!link) return;
+    var href = String(link.href);
+    var file = null;
+    if (read && /^blob:/i.test(href)) {
+      try {
+        file = apply(read, window, [href]).then(function (response) {
+          if (!response.ok) throw new Error('no file');
+          return response.blob();
+        });
+        file.catch(function () {});
+      } catch (e) { file = null; }
+    }
+    last = { href: href, name: String(apply(getAttribute, link, ['download']) || ''), file: file, at: now() };
   }
-  try {
-    Object.defineProperty(window, mark, { value: function (url) { return last && last.href === url ? last.name : ''; } });
-  } catch (e) { return; }
+  function take(url) {
+    var offer = last;
+    if (!offer || offer.href !== url || now() - offer.at > ${OFFER_KEPT_MS}) return null;
+    last = null;
+    return { name: offer.name, file: offer.file };
+  }
+  try { Object.defineProperty(window, mark, { value: take }); } catch (e) { return; }
   window.addEventListener('click', click, { capture: true, passive: true });
 })();
 true;`;
@@ -73,12 +96,17 @@ export function pageFileReaderScript({
     }
     return btoa(text);
   }
-  var name = '';
-  try { name = String(window.__taviloFileNames ? window.__taviloFileNames(url) : ''); } catch (e) {}
-  fetch(url).then(function (response) {
-    if (!response.ok) throw new Error('no file');
-    return response.blob();
-  }).then(function (blob) {
+  function readAgain() {
+    return fetch(url).then(function (response) {
+      if (!response.ok) throw new Error('no file');
+      return response.blob();
+    });
+  }
+  var offer = null;
+  try { offer = window.__taviloFileOffer ? window.__taviloFileOffer(url) : null; } catch (e) {}
+  var name = offer && typeof offer.name === 'string' ? offer.name : '';
+  var early = offer && offer.file && typeof offer.file.then === 'function' ? offer.file : null;
+  (early ? early.then(null, readAgain) : readAgain()).then(function (blob) {
     if (blob.size > LIMIT) { post({ kind: 'too-large', size: blob.size }); return; }
     post({ kind: 'start', size: blob.size, mime: String(blob.type || ''), name: name });
     var seq = 0;

@@ -3,14 +3,17 @@
 // policy: passed, held for the home screen's check, refused or handed off.
 import {
   decideNavigation,
+  isPageFileAddress,
   RecentActivation,
   type NavigationAsk,
   type NavigationVerdict,
 } from '../../../navigationPolicy';
 import type { NavigationDelegate } from '../../types';
+import { tellPageFileOutcome } from '../pageFiles/notice';
 import { formOf, resubmitForm, type HeldNavigation } from './formResubmit';
 import type { FrameLoads } from './frameLoads';
 import type { NavigateEventLike, NavigationLike } from './navigationApi';
+import { PageFileSaves } from './pageFileSave';
 import { planNavigate } from './pageNavigations';
 import { toPreviewAddress } from './siteAddress';
 
@@ -28,6 +31,7 @@ export interface NavigationGateOptions {
 
 export class NavigationGate {
   private readonly activation: RecentActivation;
+  private readonly pageFiles = new PageFileSaves();
 
   constructor(
     private readonly loads: FrameLoads,
@@ -56,6 +60,14 @@ export class NavigationGate {
     const { url, sameDocument } = event.destination;
     // Moves within the document are reported as address changes when they happen.
     if (sameDocument) return;
+    if (typeof event.downloadRequest === 'string' && isPageFileAddress(url)) {
+      if (this.pageFiles.isOwn(url)) return;
+      // A file the page made: only after a tap, and within the size limit, as on a phone.
+      event.preventDefault();
+      const verdict = this.decide({ url, download: true });
+      this.carryOut(url, verdict, event.downloadRequest);
+      return;
+    }
     if (typeof event.downloadRequest === 'string') {
       // <a download>: the browser saves the file and the page stays; no load starts.
       this.delegate?.onDownload?.(url);
@@ -128,9 +140,14 @@ export class NavigationGate {
   }
 
   /** A verdict for a navigation the page did not get to make itself. */
-  private carryOut(url: string, verdict: NavigationVerdict): void {
+  private carryOut(url: string, verdict: NavigationVerdict, fileName = ''): void {
     const delegate = this.delegate;
     if (!delegate) return;
+    if (verdict.action === 'download') {
+      const w = this.loads.pageDocument()?.defaultView;
+      if (w) void this.pageFiles.save(w, url, fileName).then(tellPageFileOutcome);
+      return;
+    }
     if (verdict.action === 'refuse') {
       // A refusal with a reason is the home screen's to log.
       if (verdict.reason)

@@ -20,8 +20,10 @@ export function catchOutsideLinks(w: Window, doc: Document, onLink: OutsideLink)
       event.ctrlKey ||
       event.metaKey ||
       event.shiftKey;
-    // Links within this window to web pages are the Navigation API's.
+    // Links within this window to web pages are the Navigation API's, and so are files
+    // the page offers with <a download> (blob:, data:), whose name only it reports.
     if (/^https?:/i.test(url) && !newWindow) return;
+    if (link.hasAttribute('download') && /^(blob|data):/i.test(url)) return;
     event.preventDefault();
     onLink(url, newWindow);
   };
