@@ -148,6 +148,17 @@ describe('iOS: a navigation to a blob: or data: address', () => {
     ]);
   });
 
+  it('a data: address longer than any file within the limit is refused before it is read', () => {
+    const { controller, page } = setup('ios');
+    press(page(), controller);
+    const url = `data:application/octet-stream;base64,${'A'.repeat((PAGE_FILE_LIMIT_BYTES / 3) * 4 + 2048)}`;
+    expect(page().native.shouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(false);
+    expect(readerScripts(page())).toEqual([]);
+    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), PAGE_FILE_TOO_LARGE_TEXT, [
+      expect.anything(),
+    ]);
+  });
+
   it('a file the page no longer holds, or a page that goes away mid-read, is told as failed', async () => {
     const { controller, page } = setup('ios');
     press(page(), controller);

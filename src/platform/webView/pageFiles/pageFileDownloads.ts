@@ -13,6 +13,9 @@ import {
   type PageFileSink,
 } from './pageFileReader';
 
+/** The longest data: address of a file within the limit: base64 text and its header. */
+const MAX_PAGE_FILE_ADDRESS = Math.ceil(PAGE_FILE_LIMIT_BYTES / 3) * 4 + 1024;
+
 export interface PageFileHost {
   delegate(): NavigationDelegate | undefined;
   /** Whether the user pressed on the page within the activation window. */
@@ -86,6 +89,12 @@ export class PageFileDownloads {
   private save(url: string): void {
     if (!this.reader) {
       this.tell('failed');
+      return;
+    }
+    // A data: address is the file itself, written out in the script that reads it: one
+    // past the limit as text (iOS sets no cap on them) is refused before anything moves.
+    if (url.length > MAX_PAGE_FILE_ADDRESS) {
+      this.tell('too-large');
       return;
     }
     // A second file while one is read is the page clicking again: the first goes on.
