@@ -892,6 +892,8 @@ describe('a load that ends as a download', () => {
       downloading: DOWNLOADING_TEXT,
       unsupported: expect.any(String),
       failed: expect.any(String),
+      saved: expect.any(String),
+      channel: expect.any(String),
     });
 
     page().native.shouldStartLoadWithRequest({ url: FILE });
