@@ -2,9 +2,9 @@
 // the view is, whether the load finished, failed or became a file, and what the
 // delegate has been told of it.
 import { normalizeUrl } from '../../navigationPolicy';
+import type { LoadErrorEvent, PageEvent } from './nativeEvents';
 
 const withoutFragment = (url: string): string => normalizeUrl(url).split('#', 1)[0]!;
-import type { LoadErrorEvent, PageEvent } from './nativeEvents';
 
 export class LoadState {
   canGoBack = false;
