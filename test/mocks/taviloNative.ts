@@ -8,6 +8,7 @@ import type {
   NativeEndpoint,
   PageFileSaved,
   SaveOutcome,
+  SaveTexts,
 } from '../../modules/tavilo-native';
 
 export interface PendingConnect {
@@ -50,7 +51,9 @@ export function downloadListenerCount(): number {
   return downloadListeners.size;
 }
 
-export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
+export const saveDownload = jest.fn((_url: string, _texts: SaveTexts) =>
+  Promise.resolve<SaveOutcome>('shared'),
+);
 
 /** The module's page-file store: the bytes of each file it was given, by id. */
 export const pageFileBytes = new Map<string, Buffer[]>();

@@ -100,7 +100,7 @@ describe('Android: the download listener offers a blob: or data: file', () => {
     press(page(), controller);
     act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
     // The load it ended, if any, ends; the page stays.
-    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB);
+    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB, true);
     expect(readerScripts(page())).toHaveLength(1);
 
     await runInPage(page(), new Blob([FILE], { type: 'application/json' }));

@@ -1,5 +1,5 @@
-// Mirrors https://developer.android.com/reference/android/content/ContentValues: the puts the
-// module makes. The stub keeps them in a map for the JVM check.
+// Mirrors https://developer.android.com/reference/android/content/ContentValues: the put
+// overloads the module uses (String and Integer values).
 package android.content;
 
 import java.util.LinkedHashMap;

@@ -1,28 +1,25 @@
 // Mirrors https://developer.android.com/reference/android/content/Context: the members the
 // module calls, with the reference's signatures (getSystemService may answer null;
-// checkSelfPermission from API 23; the content resolver and the app's folders). The stub
-// answers from stubcontrol.Downloads and stubcontrol.PageFileStore.
+// checkSelfPermission from API 23; getExternalFilesDir null when storage is not mounted;
+// getCacheDir, the app's private cache).
+// The stub answers from stubcontrol.Downloads.
 package android.content;
+
+import java.io.File;
 
 public abstract class Context {
   public static final String DOWNLOAD_SERVICE = "download";
+  public static final String NOTIFICATION_SERVICE = "notification";
 
   public abstract Object getSystemService(String name);
 
   public abstract int checkSelfPermission(String permission);
 
-  // Abstract there; answered by stubcontrol.PageFileStore here, so contexts that never
-  // store files need not say.
-  public ContentResolver getContentResolver() {
-    return stubcontrol.PageFileStore.resolver;
-  }
+  public abstract Context getApplicationContext();
 
-  public java.io.File getCacheDir() {
-    return stubcontrol.PageFileStore.cache;
-  }
+  public abstract ContentResolver getContentResolver();
 
-  /** May answer null (storage not mounted). */
-  public java.io.File getExternalFilesDir(String type) {
-    return new java.io.File(stubcontrol.PageFileStore.appFiles, type);
-  }
+  public abstract File getExternalFilesDir(String type);
+
+  public abstract File getCacheDir();
 }

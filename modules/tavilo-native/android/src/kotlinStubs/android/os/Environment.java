@@ -1,12 +1,15 @@
 // Mirrors https://developer.android.com/reference/android/os/Environment: the standard
-// Downloads folder name (a static String field there too) and the shared folder below 29.
+// Downloads folder name (a static String field there too) and the shared folder of a type,
+// deprecated in API 29. The stub's folder is the one the JVM check sets.
 package android.os;
+
+import java.io.File;
 
 public class Environment {
   public static String DIRECTORY_DOWNLOADS = "Download";
 
-  /** Deprecated from API 29, where MediaStore takes its place; the module uses it below. */
-  public static java.io.File getExternalStoragePublicDirectory(String type) {
-    return new java.io.File(stubcontrol.PageFileStore.appFiles, "public-" + type);
+  @Deprecated
+  public static File getExternalStoragePublicDirectory(String type) {
+    return new File(stubcontrol.Downloads.sharedStorage, type);
   }
 }

@@ -60,12 +60,19 @@ public final class FileFetch {
     public final String fileName;
     /** Where the target put it; null unless SAVED. */
     public final String location;
+    /** The file's type as saved, or null. */
+    public final String mimeType;
     /** The last status seen, or 0. */
     public final int status;
 
     Result(Outcome outcome, String fileName, String location, int status) {
+      this(outcome, fileName, null, location, status);
+    }
+
+    Result(Outcome outcome, String fileName, String mimeType, String location, int status) {
       this.outcome = outcome;
       this.fileName = fileName;
+      this.mimeType = mimeType;
       this.location = location;
       this.status = status;
     }
@@ -78,7 +85,7 @@ public final class FileFetch {
 
   /** What the web view told of the download; the final answer's own headers win over these. */
   public static final class Request {
-    final String url;
+    public final String url;
     final String userAgent;
     final String contentDisposition;
     final String mimeType;
@@ -154,7 +161,7 @@ public final class FileFetch {
     }
     try (InputStream input = body) {
       String location = StreamSaver.save(input, target, plan.fileName, plan.mimeType, total, listener);
-      return new Result(Outcome.SAVED, plan.fileName, location, status);
+      return new Result(Outcome.SAVED, plan.fileName, plan.mimeType, location, status);
     } catch (StreamSaver.Cancelled cancelled) {
       return new Result(Outcome.CANCELLED, plan.fileName, null, status);
     } catch (StreamSaver.WriteFailed failed) {

@@ -14,6 +14,9 @@ import java.util.UUID;
  */
 public final class FolderTarget implements DownloadTarget {
   static final int MAX_CLASHES = 1000;
+  static final String PENDING_PREFIX = ".pending-";
+  /** A temporary file this old is from a download the system ended with the app's process. */
+  static final long STALE_MS = 24L * 60 * 60 * 1000;
 
   private final File folder;
 
@@ -24,7 +27,8 @@ public final class FolderTarget implements DownloadTarget {
   @Override
   public Saving open(String fileName, String mimeType) throws IOException {
     if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no folder " + folder);
-    File temporary = new File(folder, ".pending-" + UUID.randomUUID());
+    removeStale(System.currentTimeMillis());
+    File temporary = new File(folder, PENDING_PREFIX + UUID.randomUUID());
     FileOutputStream output = new FileOutputStream(temporary);
     return new Saving() {
       @Override
@@ -53,6 +57,14 @@ public final class FolderTarget implements DownloadTarget {
         temporary.delete();
       }
     };
+  }
+
+  void removeStale(long now) {
+    File[] left = folder.listFiles((dir, name) -> name.startsWith(PENDING_PREFIX));
+    if (left == null) return;
+    for (File file : left) {
+      if (now - file.lastModified() > STALE_MS) file.delete();
+    }
   }
 
   /** Claims the first free name atomically, so two downloads of one name never share a file. */

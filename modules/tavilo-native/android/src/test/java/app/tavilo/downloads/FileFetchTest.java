@@ -353,6 +353,19 @@ public class FileFetchTest {
     }
 
     @Test
+    public void aTemporaryFileLeftByAKilledDownloadGoesADayLater() throws IOException {
+      File old = new File(folder, FolderTarget.PENDING_PREFIX + "old");
+      File recent = new File(folder, FolderTarget.PENDING_PREFIX + "running");
+      assertTrue(old.createNewFile() && recent.createNewFile());
+      assertTrue(old.setLastModified(System.currentTimeMillis() - FolderTarget.STALE_MS - 60_000));
+      site.file("/a.txt", "a", Map.of());
+
+      fetch(site.url("/a.txt"));
+
+      assertEquals(List.of(FolderTarget.PENDING_PREFIX + "running", "a.txt"), files());
+    }
+
+    @Test
     public void theBytesArriveUnchanged() throws IOException {
       byte[] bytes = new byte[256 * 1024 + 7];
       for (int i = 0; i < bytes.length; i++) bytes[i] = (byte) (i * 31);
