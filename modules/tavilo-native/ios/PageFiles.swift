@@ -115,7 +115,8 @@ final class PageFiles: @unchecked Sendable {
   @MainActor
   static func offer(_ file: URL, done: @escaping @Sendable (String?) -> Void) {
     let folder = file.deletingLastPathComponent()
-    guard let top = topViewController() else {
+    // One sheet at a time: a file already on offer (the page's or a server's) is not covered.
+    guard let top = topViewController(), !(top is UIActivityViewController) else {
       try? FileManager.default.removeItem(at: folder)
       done(nil)
       return
