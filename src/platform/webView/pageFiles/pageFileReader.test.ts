@@ -72,9 +72,10 @@ class FakeElement {
   }
 }
 
-function setUp(page: FakePage) {
-  const module = fakeSink();
-  const timers: (() => void)[] = [];
+function setUp(page: FakePage, sink = fakeSink()) {
+  const module = sink;
+  const timers = new Map<number, () => void>();
+  let nextTimer = 0;
   let reader!: PageFileReader;
   const window = pageWindow(page, (data) => reader.take(data));
   reader = new PageFileReader({
@@ -83,10 +84,19 @@ function setUp(page: FakePage) {
     limitBytes: LIMIT,
     chunkBytes: CHUNK,
     quietMs: 20_000,
-    setTimer: (run) => timers.push(run),
-    clearTimer: () => undefined,
+    setTimer: (run) => {
+      timers.set(++nextTimer, run);
+      return nextTimer;
+    },
+    clearTimer: (timer) => void timers.delete(timer as number),
   });
-  return { reader, module, window, fireTimers: () => timers.forEach((run) => run()) };
+  /** The quiet limit passes now for every timer still set (of `only`, when given). */
+  const fireTimers = (only?: number[]) =>
+    [...timers.entries()]
+      .filter(([id]) => only === undefined || only.includes(id))
+      .forEach(([, run]) => run());
+  const timerIds = () => [...timers.keys()];
+  return { reader, module, window, fireTimers, timerIds };
 }
 
 const blobOf = (bytes: Uint8Array, type = 'application/json') =>
@@ -220,6 +230,38 @@ describe('a read that goes wrong ends once, as failed or too large', () => {
     await expect(second).resolves.toBe(failed);
     // And the next file can be read.
     expect(left.reader.take('x')).toBe(false);
+  });
+
+  it('a slow module is no quiet page, and an open share sheet is no failure', async () => {
+    const module = fakeSink();
+    const steps: (() => void)[] = [];
+    // Each append and the finish wait until the test lets them go.
+    module.sink.append = jest.fn(() => new Promise<void>((go) => steps.push(go)));
+    let share!: (outcome: 'shared') => void;
+    module.sink.finish = jest.fn(() => new Promise<'shared'>((done) => (share = done)));
+    const { reader, fireTimers, timerIds } = setUp(
+      { fetch: () => blobOf(everyByte(3 * CHUNK)) },
+      module,
+    );
+    const outcome = reader.read(BLOB_URL);
+    // Node's Blob reads take a turn of the event loop each.
+    const settle = async () => {
+      for (let i = 0; i < 10; i += 1) await new Promise((turn) => setImmediate(turn));
+    };
+    await settle();
+    // The page has posted everything; each chunk takes the module nearly the quiet limit,
+    // all three together well over it.
+    for (let i = 0; i < 3; i += 1) {
+      const before = timerIds();
+      steps.shift()?.();
+      await settle();
+      fireTimers(before);
+    }
+    expect(module.sink.finish).toHaveBeenCalled();
+    fireTimers();
+    await settle();
+    share('shared');
+    await expect(outcome).resolves.toBe('shared');
   });
 
   it('a page where the script cannot run', async () => {

@@ -41,6 +41,8 @@ interface Read {
   name: string;
   mime: string;
   begun: boolean;
+  /** The page has given it all; only the module's part is left. */
+  finishing: boolean;
   over: boolean;
   timer?: unknown;
 }
@@ -71,6 +73,7 @@ export class PageFileReader {
         name: '',
         mime: '',
         begun: false,
+        finishing: false,
         over: false,
       };
       this.current = read;
@@ -90,7 +93,12 @@ export class PageFileReader {
     if (!message) return false;
     this.arm(read);
     read.queue = read.queue
-      .then(() => this.handle(read, message))
+      .then(() => {
+        // The quiet limit counts from the last step, received or handed on: a slow
+        // module is no quiet page.
+        if (message.kind !== 'end') this.arm(read);
+        return this.handle(read, message);
+      })
       .catch(() => this.end(read, 'failed'));
     return true;
   }
@@ -131,6 +139,9 @@ export class PageFileReader {
         if (read.size === undefined || message.chunks !== read.nextSeq)
           return this.end(read, 'failed');
         if (read.received !== read.size) return this.end(read, 'failed');
+        // The page is done; iOS's share sheet may then stay open as long as the user likes.
+        read.finishing = true;
+        this.disarm(read);
         const outcome = await sink.finish(read.id, read.name, read.mime);
         read.begun = false;
         return this.end(read, outcome);
@@ -139,14 +150,20 @@ export class PageFileReader {
   }
 
   private arm(read: Read): void {
-    if (read.timer !== undefined) this.clearTimer(read.timer);
+    if (read.over || read.finishing) return;
+    this.disarm(read);
     read.timer = this.setTimer(() => this.end(read, 'failed'), this.options.quietMs);
+  }
+
+  private disarm(read: Read): void {
+    if (read.timer !== undefined) this.clearTimer(read.timer);
+    read.timer = undefined;
   }
 
   private end(read: Read, outcome: PageFileOutcome): void {
     if (read.over) return;
     read.over = true;
-    if (read.timer !== undefined) this.clearTimer(read.timer);
+    this.disarm(read);
     if (this.current === read) this.current = undefined;
     if (read.begun && outcome !== 'saved' && outcome !== 'shared' && outcome !== 'dismissed') {
       this.options.sink.abort(read.id);
