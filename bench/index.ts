@@ -11,6 +11,7 @@ import { handlesSection } from './sections/handles';
 import { jvmProbeSection } from './sections/jvmProbe';
 import { latencySection } from './sections/latency';
 import { linkHoldSection } from './sections/linkHold';
+import { pageFileSection } from './sections/pageFile';
 import { phoneNetworkSection } from './sections/phoneNetwork';
 import { refusedSection } from './sections/refused';
 import { soakSection } from './sections/soak';
@@ -26,6 +27,7 @@ const sections: Section[] = [
   warmStartSection,
   phoneNetworkSection,
   jvmProbeSection,
+  pageFileSection,
   bundlesSection,
 ];
 
