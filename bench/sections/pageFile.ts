@@ -10,20 +10,41 @@ import { median, ms, type Section } from '../report';
 
 const RUNS = 5;
 
-async function readOnce(file: Uint8Array): Promise<number> {
+interface Run {
+  ms: number;
+  /** Chunks posted by the page and not yet taken by the module, at most. */
+  waiting: number;
+}
+
+async function readOnce(file: Uint8Array): Promise<Run> {
   let received = 0;
+  let posted = 0;
+  let taken = 0;
+  let waiting = 0;
   let reader!: PageFileReader;
-  const page = { ReactNativeWebView: { postMessage: (data: string) => reader.take(data) } };
+  const page = {
+    ReactNativeWebView: {
+      postMessage: (data: string) => {
+        if (data.includes('"kind":"chunk"')) posted += 1;
+        waiting = Math.max(waiting, posted - taken);
+        reader.take(data);
+      },
+    },
+  };
   const btoa = (text: string) => Buffer.from(text, 'latin1').toString('base64');
   const fetch = () => Promise.resolve({ ok: true, blob: () => Promise.resolve(new Blob([file])) });
   reader = new PageFileReader({
     sink: {
       begin: async () => undefined,
-      append: async (_id, _seq, data) => void (received += Buffer.from(data, 'base64').length),
+      append: async (_id, _seq, data) => {
+        received += Buffer.from(data, 'base64').length;
+        taken += 1;
+      },
       finish: async () => 'saved',
       abort: () => undefined,
     },
     run: async (script) => new Function('window', 'fetch', 'btoa', script)(page, fetch, btoa),
+    inject: (script) => new Function('window', 'fetch', 'btoa', script)(page, fetch, btoa),
     limitBytes: PAGE_FILE_LIMIT_BYTES,
     chunkBytes: PAGE_FILE_CHUNK_BYTES,
     quietMs: 60_000,
@@ -32,7 +53,7 @@ async function readOnce(file: Uint8Array): Promise<number> {
   const outcome = await reader.read('blob:https://example.com/bench');
   const took = performance.now() - start;
   if (outcome !== 'saved' || received !== file.length) throw new Error(`page file: ${outcome}`);
-  return took;
+  return { ms: took, waiting };
 }
 
 export const pageFileSection: Section = {
@@ -41,19 +62,14 @@ export const pageFileSection: Section = {
   async run() {
     const file = new Uint8Array(PAGE_FILE_LIMIT_BYTES);
     for (let i = 0; i < file.length; i += 1) file[i] = (i * 131) & 0xff;
-    const times: number[] = [];
-    const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    for (let run = 0; run < RUNS; run += 1) {
-      times.push(await readOnce(file));
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-    }
+    const runs: Run[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await readOnce(file));
     return {
       rows: [
-        { measure: 'read, checked and handed over', value: ms(median(times)) },
+        { measure: 'read, checked and handed over', value: ms(median(runs.map((r) => r.ms))) },
         {
-          measure: 'resident memory added at most',
-          value: `${((rssPeak - rssBefore) / 1024 / 1024).toFixed(0)} MiB`,
+          measure: 'chunks waiting for the module, at most',
+          value: `${Math.max(...runs.map((r) => r.waiting))} of ${file.length / PAGE_FILE_CHUNK_BYTES}`,
         },
       ],
       notes: ['No bridge and no phone: the time a phone takes needs a device.'],

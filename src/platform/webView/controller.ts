@@ -84,6 +84,7 @@ export class NativeWebViewController implements WebViewController {
         delegate: () => this.delegate,
         userActivated: () => this.presses.userActivated,
         run: (script) => this.runJavaScript(script),
+        inject: (script) => this.attached?.handle.injectJavaScript(script),
       },
       { siteOrigin: options.siteOrigin, sink: options.pageFileSink },
     );

@@ -78,8 +78,13 @@ async function runInPage(page: MockWebViewInstance, file: Blob | Error) {
       ? Promise.reject(file)
       : Promise.resolve({ ok: true, blob: () => Promise.resolve(file) });
   const btoa = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  const run = (text: string) => new Function('window', 'fetch', 'btoa', text)(window, fetch, btoa);
+  // The app's word that the module took a chunk reaches this page too.
+  page.methods.injectJavaScript.mockImplementation((text) => {
+    if (!text.includes('tavilo:file')) run(text);
+  });
   await act(async () => {
-    new Function('window', 'fetch', 'btoa', script)(window, fetch, btoa);
+    run(script);
     // The page's reads and the module's answers, one after another.
     for (let i = 0; i < 50; i += 1) await Promise.resolve();
   });

@@ -22,6 +22,8 @@ export interface PageFileHost {
   userActivated(): boolean;
   /** Runs a script in the page's main frame. */
   run(script: string): Promise<void>;
+  /** Injects a script in the page's main frame, with no word back. */
+  inject(script: string): void;
 }
 
 export interface PageFileOptions {
@@ -45,6 +47,7 @@ export class PageFileDownloads {
       ? new PageFileReader({
           sink: options.sink,
           run: (script) => host.run(script),
+          inject: (script) => host.inject(script),
           limitBytes: PAGE_FILE_LIMIT_BYTES,
           chunkBytes: PAGE_FILE_CHUNK_BYTES,
           quietMs: options.quietMs ?? PAGE_FILE_QUIET_MS,

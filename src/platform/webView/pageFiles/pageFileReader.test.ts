@@ -4,7 +4,12 @@
 import { Blob } from 'node:buffer';
 
 import { PAGE_FILE_TYPE, FILE_OFFER_SCRIPT } from './readerScript';
-import { PageFileReader, type PageFileOutcome, type PageFileSink } from './pageFileReader';
+import {
+  PAGE_FILE_CHUNKS_AHEAD,
+  PageFileReader,
+  type PageFileOutcome,
+  type PageFileSink,
+} from './pageFileReader';
 
 const CHUNK = 1024;
 const LIMIT = 8 * CHUNK;
@@ -81,6 +86,7 @@ function setUp(page: FakePage, sink = fakeSink()) {
   reader = new PageFileReader({
     sink: module.sink,
     run: async (script) => window.run(script),
+    inject: (script) => window.run(script),
     limitBytes: LIMIT,
     chunkBytes: CHUNK,
     quietMs: 20_000,
@@ -264,10 +270,42 @@ describe('a read that goes wrong ends once, as failed or too large', () => {
     await expect(outcome).resolves.toBe('shared');
   });
 
+  it('the page waits for the module: a few chunks ahead of it at most', async () => {
+    const module = fakeSink();
+    const held: (() => void)[] = [];
+    const append = module.sink.append;
+    module.sink.append = jest.fn(
+      (id: string, seq: number, data: string) =>
+        new Promise<void>((go) => held.push(() => void append(id, seq, data).then(go))),
+    );
+    let posted = 0;
+    const count = (message: string) => {
+      if (message.includes('"kind":"chunk"')) posted += 1;
+      return [];
+    };
+    const bytes = everyByte(LIMIT);
+    const { reader } = setUp({ fetch: () => blobOf(bytes), extra: count }, module);
+    const outcome = reader.read(BLOB_URL);
+    const settle = async () => {
+      for (let i = 0; i < 10; i += 1) await new Promise((turn) => setImmediate(turn));
+    };
+    await settle();
+    // Nothing taken yet: PAGE_FILE_CHUNKS_AHEAD chunks on their way, no more.
+    expect(posted).toBe(PAGE_FILE_CHUNKS_AHEAD);
+    while (held.length > 0) {
+      held.shift()!();
+      await settle();
+    }
+    await expect(outcome).resolves.toBe('saved');
+    expect(posted).toBe(LIMIT / CHUNK);
+    expect(Buffer.compare(module.bytes(), Buffer.from(bytes))).toBe(0);
+  });
+
   it('a page where the script cannot run', async () => {
     const reader = new PageFileReader({
       sink: fakeSink().sink,
       run: () => Promise.reject(new Error('There is no page to run the script in')),
+      inject: () => undefined,
       limitBytes: LIMIT,
       chunkBytes: CHUNK,
       quietMs: 20_000,

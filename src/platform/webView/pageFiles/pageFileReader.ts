@@ -4,7 +4,7 @@
 // goes away or a message out of order ends it as failed, so nothing waits for ever.
 import { makeScriptToken } from '../scriptAck';
 import { decodedLength, parsePageFileMessage, type PageFileMessage } from './messages';
-import { pageFileReaderScript } from './readerScript';
+import { pageFileAckScript, pageFileReaderScript } from './readerScript';
 
 /** What became of a file: saved (Android), shared or dismissed (iOS's sheet), or not. */
 export type PageFileOutcome = 'saved' | 'shared' | 'dismissed' | 'too-large' | 'failed' | 'busy';
@@ -22,6 +22,8 @@ export interface PageFileReaderOptions {
   sink: PageFileSink;
   /** Runs a script in the page's main frame. */
   run(script: string): Promise<void>;
+  /** Injects a script in the page's main frame, with no word back. */
+  inject(script: string): void;
   limitBytes: number;
   chunkBytes: number;
   /** With no message for this long, the read has failed. */
@@ -48,6 +50,8 @@ interface Read {
 }
 
 export const PAGE_FILE_QUIET_MS = 20_000;
+/** Chunks on their way before the module has taken them: about 1.4 MB of text at most. */
+export const PAGE_FILE_CHUNKS_AHEAD = 4;
 
 export class PageFileReader {
   private current: Read | undefined;
@@ -80,7 +84,15 @@ export class PageFileReader {
       this.arm(read);
       const { chunkBytes, limitBytes } = this.options;
       this.options
-        .run(pageFileReaderScript({ id: read.id, url, chunkBytes, limitBytes }))
+        .run(
+          pageFileReaderScript({
+            id: read.id,
+            url,
+            chunkBytes,
+            limitBytes,
+            ahead: PAGE_FILE_CHUNKS_AHEAD,
+          }),
+        )
         .catch(() => this.end(read, 'failed'));
     });
   }
@@ -133,6 +145,7 @@ export class PageFileReader {
         if (read.received > read.size) return this.end(read, 'failed');
         read.nextSeq += 1;
         await sink.append(read.id, message.seq, message.data);
+        if (!read.over) this.options.inject(pageFileAckScript(read.id, message.seq));
         return;
       }
       case 'end': {

@@ -18,6 +18,16 @@ export interface ReaderScriptOptions {
   url: string;
   chunkBytes: number;
   limitBytes: number;
+  /** Chunks the page has on their way before the module has taken them. */
+  ahead: number;
+}
+
+/** The page's function the app calls as the module takes each chunk (pageFileAckScript). */
+const ACK_NAME = '__taviloFileTaken';
+
+/** Tells the page the module has chunk `seq`: the page may post more. Fire and forget. */
+export function pageFileAckScript(id: string, seq: number): string {
+  return `(function () { var taken = window.${ACK_NAME}; if (typeof taken === 'function') taken(${JSON.stringify(id)}, ${seq}); })(); true;`;
 }
 
 /**
@@ -73,6 +83,7 @@ export function pageFileReaderScript({
   url,
   chunkBytes,
   limitBytes,
+  ahead,
 }: ReaderScriptOptions): string {
   const head = JSON.stringify({ type: PAGE_FILE_TYPE, id });
   return `(function () {
@@ -84,6 +95,25 @@ export function pageFileReaderScript({
   var url = ${JSON.stringify(url)};
   var CHUNK = ${chunkBytes};
   var LIMIT = ${limitBytes};
+  var AHEAD = ${ahead};
+  // The app takes chunks as fast as the module writes them; the page waits for it, so
+  // neither side queues the whole file as text.
+  var taken = -1;
+  var resume = null;
+  try {
+    Object.defineProperty(window, '${ACK_NAME}', {
+      configurable: true,
+      value: function (id, seq) {
+        if (id !== head.id || seq <= taken) return;
+        taken = seq;
+        if (resume) { var go = resume; resume = null; go(); }
+      },
+    });
+  } catch (e) {}
+  function room(seq) {
+    if (seq - taken <= AHEAD) return Promise.resolve();
+    return new Promise(function (go) { resume = go; }).then(function () { return room(seq); });
+  }
   function post(fields) {
     var message = { type: head.type, id: head.id };
     for (var key in fields) message[key] = fields[key];
@@ -112,7 +142,9 @@ export function pageFileReaderScript({
     var seq = 0;
     function next(offset) {
       if (offset >= blob.size) { post({ kind: 'end', chunks: seq }); return; }
-      return blob.slice(offset, offset + CHUNK).arrayBuffer().then(function (buffer) {
+      return room(seq).then(function () {
+        return blob.slice(offset, offset + CHUNK).arrayBuffer();
+      }).then(function (buffer) {
         post({ kind: 'chunk', seq: seq++, data: base64(new Uint8Array(buffer)) });
         return next(offset + CHUNK);
       });
