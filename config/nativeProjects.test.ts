@@ -2,17 +2,8 @@
 // project, and reads back what a user of the built app depends on.
 import plist from '@expo/plist';
 import { XML } from 'expo/config-plugins';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { USAGE_DESCRIPTIONS } from '../app.config';
 import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
@@ -22,9 +13,9 @@ import {
   hideHomeIndicator,
 } from '../plugins/withHomeIndicatorHidden';
 import { SCENE_DELEGATE, SCENE_MANIFEST, adoptSceneLifeCycle } from '../plugins/withSceneLifeCycle';
-import { prebuild, sdkTemplate, templatePackageJson } from '../scripts/prebuild';
+import { sdkTemplate, templatePackageJson } from '../scripts/prebuild';
+import { prebuildScratch, projectRoot as root } from './scratchProject';
 
-const root = join(__dirname, '..');
 const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 type Node = { $?: Record<string, string>; _?: string } & { [child: string]: Node[] | unknown };
@@ -41,36 +32,14 @@ const read = (path: string) => readFileSync(join(project, path), 'utf8');
 const readXml = async <T = Node>(path: string) =>
   (await XML.readXMLAsync({ path: join(project, path) })) as unknown as T;
 
+let remove: (() => void) | undefined;
+
 beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), 'tavilo-prebuild-'));
-  // What app.config.ts reads: its plugins, assets, the native module and the list of
-  // handed-off schemes it shares with the navigation policy.
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'assets',
-    'plugins',
-    'modules',
-    'src/navigationPolicy/systemSchemes.json',
-  ]) {
-    if (!existsSync(join(root, entry))) continue;
-    mkdirSync(dirname(join(project, entry)), { recursive: true });
-    cpSync(join(root, entry), join(project, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const started = Date.now();
-  const { status, output } = prebuild(
-    project,
-    [],
-    { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    'pipe',
-  );
-  seconds = (Date.now() - started) / 1000;
-  if (status !== 0) throw new Error(`prebuild failed (${status}):\n${output}`);
+  ({ dir: project, seconds, remove } = prebuildScratch());
 }, 240_000);
 
 afterAll(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+  remove?.();
   if (seconds) console.log(`prebuild (android + ios) took ${seconds.toFixed(1)} s`);
 });
 
@@ -222,6 +191,8 @@ describe('Android', () => {
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ]);
+    // Nor does it tell Google Play of a camera or microphone it might use.
+    expect((manifest as { 'uses-feature'?: Node[] })['uses-feature']).toBeUndefined();
     for (const p of granted.filter((p) => /STORAGE$/.test(p['android:name']!))) {
       expect(p['android:maxSdkVersion']).toBe('32');
     }
