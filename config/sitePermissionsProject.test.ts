@@ -1,32 +1,23 @@
 // A build with every TAVILO_SITE_PERMISSIONS word, generated as EAS does: the manifest and
 // Info.plist carry what docs/site-permissions.md lists for each word, and nothing beyond it.
-// The build without the setting is checked in nativeProjects.test.ts.
+// The build without the setting is checked in androidProject.test.ts and iosProject.test.ts.
 import plist from '@expo/plist';
-import { XML } from 'expo/config-plugins';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { SITE_PERMISSION_USAGE, USAGE_DESCRIPTIONS } from '../app.config';
-import { prebuildScratch } from './scratchProject';
+import { prebuiltProject } from './prebuiltProject';
 
 type Node = { $: Record<string, string> };
 
-let project: string;
-let remove: (() => void) | undefined;
-beforeAll(() => {
-  ({ dir: project, remove } = prebuildScratch({
-    TAVILO_SITE_PERMISSIONS: 'location, camera,microphone',
-  }));
-}, 240_000);
-afterAll(() => remove?.());
+const { read, readXml } = prebuiltProject({
+  TAVILO_SITE_PERMISSIONS: 'location, camera,microphone',
+});
 
 describe('a build with camera, microphone and location', () => {
   let manifest: { 'uses-permission': Node[]; 'uses-feature'?: Node[] };
   beforeAll(async () => {
-    const xml = (await XML.readXMLAsync({
-      path: join(project, 'android/app/src/main/AndroidManifest.xml'),
-    })) as unknown as { manifest: typeof manifest };
-    manifest = xml.manifest;
+    manifest = (
+      await readXml<{ manifest: typeof manifest }>('android/app/src/main/AndroidManifest.xml')
+    ).manifest;
   });
 
   it('holds the Android permissions of each word, and still removes background location', () => {
@@ -58,9 +49,7 @@ describe('a build with camera, microphone and location', () => {
   });
 
   it("explains each word's use in Persian, with English for review, and asks for no more", () => {
-    const info = plist.parse(
-      readFileSync(join(project, 'ios/Tavilo/Info.plist'), 'utf8'),
-    ) as Record<string, unknown>;
+    const info = plist.parse(read('ios/Tavilo/Info.plist')) as Record<string, unknown>;
     const usage = Object.fromEntries(
       Object.entries(info).filter(
         // expo-dev-client's own, for the development server; no page can reach it.
