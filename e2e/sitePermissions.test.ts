@@ -118,13 +118,15 @@ describe('a build without the setting', () => {
     const site = await openLoginPage(preview);
     expect(await camera(site)).toBe('NotAllowedError');
     expect(await position(site)).toBe('error 1');
+    // Refused by the policy itself, before any prompt (Chromium names it featurePolicy).
+    type Policy = { featurePolicy?: { allowsFeature(feature: string): boolean } };
     expect(
-      await site.evaluate(() =>
-        ['camera', 'microphone', 'geolocation'].map((feature) =>
-          (
-            document as unknown as { permissionsPolicy?: { allowsFeature(f: string): boolean } }
-          ).featurePolicy?.allowsFeature(feature),
-        ),
+      await site.evaluate(
+        (features) =>
+          features.map((feature) =>
+            (document as unknown as Policy).featurePolicy?.allowsFeature(feature),
+          ),
+        ALL_FEATURES,
       ),
     ).toEqual([false, false, false]);
     expect(await shellText(preview)).toBe('Camera, microphone, location: none');
