@@ -1,5 +1,5 @@
 import { siteOrigin } from '../../lib/settings';
-import { guardPageStart, sitePermissionProps } from './sitePermissions';
+import { guardFirstProgress, guardPageStart, sitePermissionProps } from './sitePermissions';
 
 describe('the web view props for the build words', () => {
   it.each([
@@ -41,5 +41,15 @@ describe('guarding a page start', () => {
     guardPageStart(12, ['camera'], guard);
     await Promise.resolve();
     expect(guard).toHaveBeenCalled();
+  });
+});
+
+describe("guarding at a view's first progress", () => {
+  it('guards each view once, at its first progress report', () => {
+    const guard = jest.fn(() => Promise.resolve(true));
+    guardFirstProgress(31, ['microphone'], guard);
+    guardFirstProgress(31, ['microphone'], guard);
+    guardFirstProgress(32, ['microphone'], guard);
+    expect(guard.mock.calls.map((call) => (call as unknown[])[0])).toEqual([31, 32]);
   });
 });

@@ -35,3 +35,21 @@ export function guardPageStart(
   if (words.length === 0 || !guard) return;
   guard(viewTag ?? -1, siteOrigin, words).catch(() => undefined);
 }
+
+const guardedEarly = new Set<number>();
+
+/**
+ * A load's first progress, which Android reports before the page's answer arrives: the
+ * earliest moment the app learns a new view's tag, so the guard is in place before the
+ * first page's scripts can ask. Once per view; page starts check again.
+ */
+export function guardFirstProgress(
+  viewTag: number | undefined,
+  words: readonly SitePermission[] = sitePermissions,
+  guard = guardSitePermissions,
+): void {
+  const tag = viewTag ?? -1;
+  if (guardedEarly.has(tag)) return;
+  guardedEarly.add(tag);
+  guardPageStart(tag, words, guard);
+}

@@ -26,7 +26,7 @@ import type { WebViewController, WebViewProps } from '../types';
 import { androidDownloads } from './androidDownloads';
 import { NativeWebViewController } from './controller';
 import type { WebViewHandle } from './nativeEvents';
-import { guardPageStart, sitePermissionProps } from './sitePermissions';
+import { guardFirstProgress, guardPageStart, sitePermissionProps } from './sitePermissions';
 
 export function createWebViewController(): WebViewController {
   return new NativeWebViewController({
@@ -132,7 +132,9 @@ function PageView({
         controller.onLoadStart(nativeEvent);
       },
       onLoadProgress: ({ nativeEvent }: WebViewProgressEvent) => {
-        if (current()) controller.onLoadProgress(nativeEvent);
+        if (!current()) return;
+        guardFirstProgress((nativeEvent as { target?: number }).target);
+        controller.onLoadProgress(nativeEvent);
       },
       onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
         if (current()) controller.onLoad(nativeEvent);
