@@ -317,6 +317,16 @@ private suspend fun checkDownloads() {
 
       Downloads.reset()
       Downloads.sharedStorage = storage
+      listener.onDownloadStart(site.url("/gone"), "UA", null, null, 0)
+      check("an HTTP error: the failure toast", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
+      check("an HTTP error: no row, a failure notice with a title",
+        liveRows().isEmpty() && Downloads.notices.values.singleOrNull()?.let {
+          it.text == TEXTS["failed"] && it.title == TEXTS["failed"] && it.contentIntent == null
+        } == true) { Downloads.notices.values.map { "${it.title}/${it.text}" } }
+
+      Downloads.reset()
+      Downloads.sharedStorage = storage
       Downloads.insertFails = SecurityException("no MediaStore")
       Downloads.notificationsEnabled = false
       listener.onDownloadStart(file, "UA", null, null, 0)

@@ -47,13 +47,18 @@ internal class DownloadNotice(private val context: Context, private val texts: D
   override fun cancelled(): Boolean = false
 
   fun finished(result: FileFetch.Result) {
+    // A notice that cannot be posted changes nothing about the file.
+    runCatching { showEnd(result) }
+  }
+
+  private fun showEnd(result: FileFetch.Result) {
     if (result.outcome == FileFetch.Outcome.SAVED && listedBySystem(result)) {
       manager?.cancel(id)
       return
     }
     val saved = result.outcome == FileFetch.Outcome.SAVED
     val builder = builder()
-      .setContentTitle(result.fileName ?: name)
+      .setContentTitle((result.fileName ?: name).ifEmpty { texts.failed })
       .setContentText(if (saved) texts.saved else texts.failed)
       .setSmallIcon(if (saved) android.R.drawable.stat_sys_download_done else android.R.drawable.stat_notify_error)
       .setOngoing(false)
@@ -64,6 +69,10 @@ internal class DownloadNotice(private val context: Context, private val texts: D
 
   private fun post(progress: Int) {
     shownPercent = progress
+    runCatching { showProgress(progress) }
+  }
+
+  private fun showProgress(progress: Int) {
     val builder = builder()
       .setContentTitle(name)
       .setContentText(texts.downloading)
@@ -77,7 +86,7 @@ internal class DownloadNotice(private val context: Context, private val texts: D
   private fun notify(notification: Notification) {
     val manager = manager ?: return
     if (!manager.areNotificationsEnabled()) return
-    runCatching { manager.notify(id, notification) }
+    manager.notify(id, notification)
   }
 
   private fun builder(): Notification.Builder {
