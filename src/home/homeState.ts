@@ -244,9 +244,10 @@ export class _MyHomePageState {
     onUrlChange: () => {
       void this._checkConnectivity();
     },
-    onDownload: (url) => {
-      // The answer became a file: no page will finish this load.
-      this.setState({ isLoading: false });
+    onDownload: (url, endsLoad) => {
+      // The answer became a file: no page will finish this load. A frame's file leaves
+      // the page loading as it was.
+      if (endsLoad !== false) this.setState({ isLoading: false });
       if (!this.stopped) void this.services.fileDownloads.deliver(url);
     },
     onWebResourceError: (error) => {

@@ -7,6 +7,7 @@ import type {
   NativeDownloadEvent,
   NativeEndpoint,
   SaveOutcome,
+  SaveTexts,
 } from '../../modules/tavilo-native';
 
 export interface PendingConnect {
@@ -49,7 +50,9 @@ export function downloadListenerCount(): number {
   return downloadListeners.size;
 }
 
-export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
+export const saveDownload = jest.fn((_url: string, _texts: SaveTexts) =>
+  Promise.resolve<SaveOutcome>('shared'),
+);
 
 export function resetTaviloNativeMock(): void {
   connects.length = 0;

@@ -1,10 +1,13 @@
-// Android: the library's download listener sends only the host's cookies, speaks
-// English and tells JavaScript nothing. The app's module replaces it on each native
-// view and reports every download, so the load it ended can end here too.
+// Android: the library's download listener hands files to the system's download manager,
+// which re-sends the site's cookies on every redirect hop, speaks English and tells
+// JavaScript nothing. The app's module replaces it on each native view, fetches the file
+// itself and reports every download, so the load it ended can end here too.
 import { addDownloadListener, takeOverDownloads } from '../../../modules/tavilo-native';
 import {
   DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_SAVED_TEXT,
   DOWNLOADING_TEXT,
+  DOWNLOADS_CHANNEL_NAME,
   UNSUPPORTED_DOWNLOAD_TEXT,
 } from '../../lib/downloadTexts';
 import type { NativeDownloads } from './nativeEvents';
@@ -21,6 +24,8 @@ export const androidDownloads: NativeDownloads = {
       downloading: DOWNLOADING_TEXT,
       unsupported: UNSUPPORTED_DOWNLOAD_TEXT,
       failed: DOWNLOAD_FAILED_TEXT,
+      saved: DOWNLOAD_SAVED_TEXT,
+      channel: DOWNLOADS_CHANNEL_NAME,
     }).catch(() => undefined);
     return () => subscription.remove();
   },

@@ -93,12 +93,18 @@ export class PageLoads {
 
   /**
    * iOS: the library cancelled a response because it is a file (an attachment, or a
-   * type WebKit cannot show, for any frame). WebKit then fails the navigation with
-   * "Frame load interrupted", which the library does not report, so this ends the load.
+   * type WebKit cannot show, for any frame). For the main frame's navigation WebKit
+   * then fails it with "Frame load interrupted", which the library does not report, so
+   * this ends the load; a frame's file leaves the page's load (its busy state and its
+   * stall watch) as it was.
    */
   onFileDownload(event: FileDownloadEvent): void {
     const url = event.downloadUrl;
     if (typeof url !== 'string' || url === '') return;
+    if (!this.load.isMainFrameFile(url, event.url)) {
+      if (this.load.addFrameDownload(url)) this.host.delegate()?.onDownload?.(url, false);
+      return;
+    }
     // The cancelled navigation was provisional: WebKit stays on the page before it.
     this.load.fileCancelled();
     this.endAsDownload(url);
@@ -125,7 +131,7 @@ export class PageLoads {
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
   private endAsDownload(url: string): void {
     this.stallWatch.stop();
-    if (this.load.addDownload(url)) this.host.delegate()?.onDownload?.(url);
+    if (this.load.addDownload(url)) this.host.delegate()?.onDownload?.(url, true);
   }
 
   private reportError(error: WebResourceError): void {

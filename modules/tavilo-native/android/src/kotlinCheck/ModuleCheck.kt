@@ -31,6 +31,11 @@ import kotlinx.coroutines.runBlocking
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
 import stubcontrol.WebViewStore
+import android.app.PendingIntent
+import com.sun.net.httpserver.HttpExchange
+import com.sun.net.httpserver.HttpServer
+import java.net.InetSocketAddress
+import kotlin.io.path.createTempDirectory
 
 private val failures = mutableListOf<String>()
 private var checks = 0
@@ -169,17 +174,69 @@ private suspend fun checkProbe() {
   }
 }
 
-private val TEXTS = mapOf("downloading" to "در حال دریافت فایل…", "unsupported" to "نمی‌شود", "failed" to "نشد")
+private val TEXTS = mapOf(
+  "downloading" to "در حال دریافت فایل…",
+  "unsupported" to "نمی‌شود",
+  "failed" to "نشد",
+  "saved" to "ذخیره شد",
+  "channel" to "دریافت فایل‌ها",
+)
 
 private class Wrapper : ViewGroup(Downloads.CONTEXT)
 
 private fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
 
-private fun headersOf(enqueued: Downloads.Enqueued) = enqueued.headers.associate { it[0] to it[1] }
+/** One HTTP server on a loopback address that answers by path and records each Cookie header. */
+private class Fixture(val host: String) : AutoCloseable {
+  val seen = java.util.concurrent.CopyOnWriteArrayList<Pair<String, String?>>()
+  private val answers = mutableMapOf<String, (HttpExchange) -> Unit>()
+  private val server = HttpServer.create(InetSocketAddress(InetAddress.getByName(host), 0), 0).apply {
+    createContext("/") { exchange ->
+      seen += exchange.requestURI.rawPath to exchange.requestHeaders.getFirst("Cookie")
+      val answer = answers[exchange.requestURI.rawPath]
+      if (answer == null) exchange.sendResponseHeaders(404, -1) else answer(exchange)
+      exchange.close()
+    }
+    start()
+  }
+
+  fun url(path: String) = "http://$host:${server.address.port}$path"
+
+  fun redirect(path: String, location: String) {
+    answers[path] = { it.responseHeaders.add("Location", location); it.sendResponseHeaders(302, -1) }
+  }
+
+  fun file(path: String, body: String, headers: Map<String, String> = emptyMap()) {
+    answers[path] = { exchange ->
+      val bytes = body.toByteArray()
+      headers.forEach { (name, value) -> exchange.responseHeaders.add(name, value) }
+      exchange.sendResponseHeaders(200, bytes.size.toLong())
+      exchange.responseBody.use { it.write(bytes) }
+    }
+  }
+
+  override fun close() = server.stop(0)
+}
+
+/** The check's thread stands for the main thread: it runs what the module posted there. */
+private fun runMainQueueUntilToast(): Boolean {
+  val before = Downloads.toasts.size
+  val deadline = System.nanoTime() + 10_000_000_000L
+  while (System.nanoTime() < deadline) {
+    val task = Downloads.mainQueue.poll(100, java.util.concurrent.TimeUnit.MILLISECONDS) ?: continue
+    task.run()
+    if (Downloads.toasts.size > before) return true
+  }
+  return false
+}
+
+private fun liveRows() = Downloads.rows.values.filterNotNull()
 
 private suspend fun checkDownloads() {
   ExpoHost.reset()
   Downloads.reset()
+  val storage = createTempDirectory("storage").toFile()
+  Downloads.sharedStorage = storage
   val definition = TaviloNativeModule().definition()
   check("onDownload is a declared event", "onDownload" in definition.eventNames) { definition.eventNames }
   check("takeOverDownloads runs on the main queue",
@@ -196,58 +253,109 @@ private suspend fun checkDownloads() {
   val listener = Downloads.listeners[webView]
   check("the WebView has our listener", listener != null && Downloads.listeners.size == 1)
   listener ?: return
+  val main = Thread.currentThread()
 
-  val file = "https://example.com/login-app/files/report?id=7"
-  WebViewStore.cookieHeader = "session=s3cr3t-token; lang=fa"
-  Build.VERSION.SDK_INT = 34
-  listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=\"../گزارش.pdf\"", "application/pdf", 1024)
-  val started = Downloads.enqueued.singleOrNull()
-  check("https: enqueued once", started != null) { Downloads.enqueued.size }
-  started ?: return
-  check("https: the cookies of the file's own address, not the host's root",
-    WebViewStore.lastCookieUrl == file && headersOf(started)["Cookie"] == "session=s3cr3t-token; lang=fa") {
-    WebViewStore.lastCookieUrl
+  Fixture("127.0.0.1").use { site ->
+    Fixture("127.0.0.2").use { other ->
+      WebViewStore.cookiesByHost = mapOf("127.0.0.1" to "session=s3cr3t-token", "127.0.0.2" to "cdn=c2")
+      other.file("/bucket/7", "%PDF-1.7", mapOf("Content-Disposition" to "attachment; filename=\"=?UTF-8?B?2q/Ystin2LHYtC5wZGY=?=\""))
+      site.redirect("/login-app/files/report", other.url("/bucket/7?sig=1"))
+      val file = site.url("/login-app/files/report")
+
+      Build.VERSION.SDK_INT = 34
+      WebViewStore.askedThreads.clear()
+      listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=old.pdf", "application/pdf", 8)
+      check("https: reported as started at once, for the view's tag",
+        downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
+      check("https: the Persian toast at once, on the main thread",
+        Downloads.toasts.singleOrNull()?.let { it.text == TEXTS["downloading"] && it.thread == main } == true)
+      check("the saved toast comes, from the main thread", runMainQueueUntilToast())
+      check("every toast on the main thread", Downloads.toasts.all { it.thread == main })
+      check("the end: the Persian saved toast", Downloads.toastTexts() == listOf(TEXTS["downloading"], TEXTS["saved"])) {
+        Downloads.toastTexts()
+      }
+      check("no cookie read on the main thread",
+        WebViewStore.askedThreads.isNotEmpty() && WebViewStore.askedThreads.none { it == main }) { WebViewStore.askedThreads }
+      check("the site's hop: the site's cookies", site.seen.toList() == listOf("/login-app/files/report" to "session=s3cr3t-token")) {
+        site.seen
+      }
+      check("the other host's hop: its own cookies, not the session", other.seen.toList() == listOf("/bucket/7" to "cdn=c2")) {
+        other.seen
+      }
+      val row = liveRows().singleOrNull()
+      check("Android 14: one finished row in MediaStore.Downloads with the final answer's name",
+        row != null && row["_display_name"] == "گزارش.pdf" && row["relative_path"] == "Download" &&
+          row["is_pending"] == 0 && row["mime_type"] == "application/pdf") { Downloads.rows }
+      check("the bytes are in the shared Downloads folder",
+        File(storage, "Download/گزارش.pdf").takeIf { it.isFile }?.readText() == "%PDF-1.7")
+      val notice = Downloads.notices.values.singleOrNull()
+      check("one notification: the name, saved, a tap that opens the row",
+        notice != null && notice.title == "گزارش.pdf" && notice.text == TEXTS["saved"] && !notice.ongoing &&
+          notice.contentIntent?.intent?.data.toString() == "content://media/external/downloads/1" &&
+          notice.contentIntent?.intent?.type == "application/pdf" &&
+          (notice.contentIntent?.flags ?: 0) and PendingIntent.FLAG_IMMUTABLE != 0) { notice?.title }
+      check("the channel has the Persian name", Downloads.channels["downloads"]?.name == TEXTS["channel"])
+      check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
+
+      // Below Android 10 without the storage permission: the app's own folder; with it, the
+      // shared folder, listed in the system's Downloads, whose notice replaces ours.
+      Build.VERSION.SDK_INT = 28
+      for (permitted in listOf(false, true)) {
+        Downloads.reset()
+        Downloads.sharedStorage = storage
+        Downloads.mayWriteSharedStorage = permitted
+        listener.onDownloadStart(file, "UA", null, "application/pdf", 8)
+        check("Android 9 ($permitted): the saved toast", runMainQueueUntilToast())
+        val folder = if (permitted) File(storage, "Download") else File(storage, "Android/data/app.tavilo/files/Download")
+        check("Android 9 ($permitted): the file in $folder", File(folder, "گزارش.pdf").isFile || File(folder, "گزارش (1).pdf").isFile)
+        check("Android 9 ($permitted): the system lists only the shared folder's file",
+          Downloads.completed.size == (if (permitted) 1 else 0)) { Downloads.completed }
+        check("Android 9 ($permitted): our notice only for the app's folder, and no tap into a file path",
+          Downloads.notices.size == (if (permitted) 0 else 1) && Downloads.notices.values.all { it.contentIntent == null })
+      }
+
+      Build.VERSION.SDK_INT = 34
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      site.redirect("/to-app", "intent://scan/#Intent;scheme=zxing;end")
+      listener.onDownloadStart(site.url("/to-app"), "UA", null, null, 0)
+      check("a redirect to intent: ends with the unsupported text", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["unsupported"]) { Downloads.toastTexts() }
+      check("a redirect to intent: no row left", liveRows().isEmpty())
+
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      listener.onDownloadStart(site.url("/gone"), "UA", null, null, 0)
+      check("an HTTP error: the failure toast", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
+      check("an HTTP error: no row, a failure notice with a title",
+        liveRows().isEmpty() && Downloads.notices.values.singleOrNull()?.let {
+          it.text == TEXTS["failed"] && it.title == TEXTS["failed"] && it.contentIntent == null
+        } == true) { Downloads.notices.values.map { "${it.title}/${it.text}" } }
+
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      Downloads.insertFails = SecurityException("no MediaStore")
+      Downloads.notificationsEnabled = false
+      listener.onDownloadStart(file, "UA", null, null, 0)
+      check("MediaStore refuses: the failure toast", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
+      check("notifications off: none posted", Downloads.notices.isEmpty())
+      WebViewStore.cookiesByHost = null
+    }
   }
-  check("https: the web view's user agent", headersOf(started)["User-Agent"] == "Mozilla/5.0 wv")
-  check("https: a plain name in the shared Downloads folder",
-    started.destination == "public:Download/_گزارش.pdf" && started.title == "_گزارش.pdf") { started.destination }
-  check("https: Persian description, the type, a notice on completion",
-    started.description == TEXTS["downloading"] && started.mimeType == "application/pdf" && started.visibility == 1)
-  check("https: the Persian toast", Downloads.toasts == listOf(TEXTS["downloading"])) { Downloads.toasts }
-  check("https: reported as started for the view's tag",
-    downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
-  check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
-
-  Downloads.reset()
-  ExpoHost.events.clear()
-  Build.VERSION.SDK_INT = 28
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
-  check("Android 9 without the storage permission: the app's own Downloads folder",
-    Downloads.enqueued.singleOrNull()?.destination == "app:Download/a.zip") { Downloads.enqueued.map { it.destination } }
-  Downloads.enqueued.clear()
-  Downloads.mayWriteSharedStorage = true
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
-  check("Android 9 with it: the shared folder", Downloads.enqueued.singleOrNull()?.destination == "public:Download/a.zip")
-  Build.VERSION.SDK_INT = 36
 
   for (url in listOf("blob:https://example.com/0b9c", "data:application/pdf;base64,JVBERi0=", "HTTPS://example.com/a")) {
     Downloads.reset()
     ExpoHost.events.clear()
-    WebViewStore.lastCookieUrl = null
+    WebViewStore.askedUrls.clear()
     listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
-    check("$url: nothing enqueued, no cookie read", Downloads.enqueued.isEmpty() && WebViewStore.lastCookieUrl == null)
-    check("$url: the Persian message", Downloads.toasts == listOf(TEXTS["unsupported"])) { Downloads.toasts }
+    check("$url: nothing fetched, no cookie read", WebViewStore.askedUrls.isEmpty() && Downloads.mainQueue.isEmpty())
+    check("$url: the Persian message", Downloads.toastTexts() == listOf(TEXTS["unsupported"])) { Downloads.toastTexts() }
     check("$url: reported unsupported", downloadEvents().singleOrNull()?.get("outcome") == "unsupported") { downloadEvents() }
   }
-
   Downloads.reset()
-  ExpoHost.events.clear()
-  Downloads.enqueueFails = SecurityException("download manager disabled")
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, null, 1)
-  check("a refused request: the failure message", Downloads.toasts == listOf(TEXTS["failed"])) { Downloads.toasts }
-  check("a refused request: reported failed", downloadEvents().singleOrNull()?.get("outcome") == "failed")
-  Downloads.reset()
-  WebViewStore.cookieHeader = null
+  storage.deleteRecursively()
 }
 
 /** The library's client as far as the check needs it: it grants whatever is asked, as RNCWebChromeClient does. */
@@ -276,6 +384,12 @@ private class PermissionActivity : Activity(), PermissionAwareActivity {
   var listener: PermissionListener? = null
 
   override fun getSystemService(name: String): Any? = null
+
+  override fun getApplicationContext(): android.content.Context = this
+
+  override fun getContentResolver(): android.content.ContentResolver = error("not used by permissions")
+
+  override fun getExternalFilesDir(type: String?): File? = null
 
   override fun checkSelfPermission(permission: String) =
     if (permission in held) PackageManager.PERMISSION_GRANTED else PackageManager.PERMISSION_DENIED

@@ -3,7 +3,10 @@
 package stubcontrol;
 
 import android.webkit.CookieManager;
+import java.net.URI;
 import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CopyOnWriteArrayList;
 
 public final class WebViewStore {
   /** Whether the WebView has GET_COOKIE_INFO; without it getCookieInfo throws, as there. */
@@ -16,6 +19,13 @@ public final class WebViewStore {
   public static volatile Thread lastReader;
   /** The address getCookie was last asked about. */
   public static volatile String lastCookieUrl;
+  /** When set, getCookie answers by the address's host instead of cookieHeader. */
+  public static volatile Map<String, String> cookiesByHost;
+  /** Every address getCookie was asked about, and on which thread. */
+  public static final List<String> askedUrls = new CopyOnWriteArrayList<>();
+  public static final List<Thread> askedThreads = new CopyOnWriteArrayList<>();
+  /** "url value" for each setCookie. */
+  public static final List<String> setCookies = new CopyOnWriteArrayList<>();
 
   public static final CookieManager MANAGER =
       new CookieManager() {
@@ -23,7 +33,15 @@ public final class WebViewStore {
         public String getCookie(String url) {
           lastReader = Thread.currentThread();
           lastCookieUrl = url;
-          return cookieHeader;
+          askedUrls.add(url);
+          askedThreads.add(Thread.currentThread());
+          Map<String, String> byHost = cookiesByHost;
+          return byHost == null ? cookieHeader : byHost.get(URI.create(url).getHost());
+        }
+
+        @Override
+        public void setCookie(String url, String value) {
+          setCookies.add(url + " " + value);
         }
       };
 

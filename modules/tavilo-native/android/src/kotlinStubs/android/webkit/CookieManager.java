@@ -1,4 +1,4 @@
-// Mirrors https://developer.android.com/reference/android/webkit/CookieManager: the two
+// Mirrors https://developer.android.com/reference/android/webkit/CookieManager: the
 // members the module calls, with the reference's signatures (no nullness annotations, so
 // Kotlin sees platform types as it does with android.jar). The instance answers from
 // stubcontrol.WebViewStore.
@@ -10,4 +10,6 @@ public abstract class CookieManager {
   }
 
   public abstract String getCookie(String url);
+
+  public abstract void setCookie(String url, String value);
 }
