@@ -72,6 +72,7 @@ interface TaviloNativeModule {
   pageFileAppend?(id: string, seq: number, data: string): Promise<void>;
   pageFileFinish?(id: string, name: string, mimeType: string): Promise<PageFileSaved>;
   pageFileAbort?(id: string): Promise<void>;
+  guardSitePermissions?(viewTag: number, siteOrigin: string, words: string[]): Promise<boolean>;
 }
 
 /** Where a page's file went: Android's Downloads folder, or iOS's share sheet. */
@@ -164,4 +165,23 @@ export const pageFiles: PageFileModule | undefined =
         finish: (id, name, mimeType) => native.pageFileFinish!(id, name, mimeType),
         abort: (id) => native.pageFileAbort!(id),
       }
+    : undefined;
+
+/**
+ * Camera, microphone and location requests of the site's pages, decided by the app: only the
+ * site's origin, in a page of the site, and only for `words` (TAVILO_SITE_PERMISSIONS); the
+ * system's prompt asks the user. Android: the web view with React tag `viewTag`, false when
+ * none has it. iOS: every web view in the app's windows (its events name no view), false when
+ * there is none yet. Safe to call again: a guarded view stays as it is.
+ */
+export const guardSitePermissions:
+  | ((viewTag: number, siteOrigin: string, words: readonly string[]) => Promise<boolean>)
+  | undefined =
+  typeof native.guardSitePermissions === 'function'
+    ? (viewTag, siteOrigin, words) =>
+        (native.guardSitePermissions as NonNullable<TaviloNativeModule['guardSitePermissions']>)(
+          viewTag,
+          siteOrigin,
+          [...words],
+        )
     : undefined;

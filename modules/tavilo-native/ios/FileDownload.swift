@@ -85,7 +85,7 @@ enum FileDownload {
   }
 
   /// A folder of its own under the temporary directory, so the name the server chose is kept.
-  private static func keep(_ location: URL, named name: String) -> URL? {
+  static func keep(_ location: URL, named name: String) -> URL? {
     let folder = FileManager.default.temporaryDirectory
       .appendingPathComponent("downloads", isDirectory: true)
       .appendingPathComponent(UUID().uuidString, isDirectory: true)
@@ -99,8 +99,10 @@ enum FileDownload {
     }
   }
 
+  /// Offers a file the app holds for the user (fetched here, or a page's blob) in the share
+  /// sheet over whatever shows; its folder (one of its own) goes when the sheet closes.
   @MainActor
-  private static func present(_ file: URL, done: @escaping Done) {
+  static func present(_ file: URL, done: @escaping Done) {
     let folder = file.deletingLastPathComponent()
     guard let top = topViewController() else {
       try? FileManager.default.removeItem(at: folder)

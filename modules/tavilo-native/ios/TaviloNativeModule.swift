@@ -30,6 +30,11 @@ public final class TaviloNativeModule: Module {
       }
     }.runOnQueue(.main)
 
+    // Views are main-queue objects. iOS events name no view, so the tag is not used.
+    AsyncFunction("guardSitePermissions") { (_: Int, siteOrigin: String, words: [String]) -> Bool in
+      MainActor.assumeIsolated { SitePermissions.guardWebViews(siteOrigin: siteOrigin, words: words) }
+    }.runOnQueue(.main)
+
     // A file the page made, in the chunks the app's page-side reader posts; each throws
     // (a rejected promise) on a fault: order, size, the limit, storage.
     AsyncFunction("pageFileBegin") { (id: String, size: Double) throws in

@@ -2,6 +2,7 @@
 // Module sent, set and read by the JVM check. The module never names this object.
 package stubcontrol
 
+import android.app.Activity
 import android.view.View
 import expo.modules.kotlin.AppContext
 
@@ -10,9 +11,11 @@ object ExpoHost {
   val events = mutableListOf<Pair<String, Map<String, Any?>>>()
   val appContext = AppContext()
   var reactContext: android.content.Context? = null
+  var activity: Activity? = null
 
   fun reset() {
     views.clear()
     events.clear()
+    activity = null
   }
 }

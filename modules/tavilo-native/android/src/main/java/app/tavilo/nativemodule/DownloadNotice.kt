@@ -46,24 +46,36 @@ internal class DownloadNotice(private val context: Context, private val texts: D
 
   override fun cancelled(): Boolean = false
 
-  fun finished(result: FileFetch.Result) {
-    if (result.outcome == FileFetch.Outcome.SAVED && listedBySystem(result)) {
+  fun finished(result: FileFetch.Result) =
+    finished(result.outcome == FileFetch.Outcome.SAVED, result.fileName, result.mimeType, result.location)
+
+  /** The end, for any file: `location` is where the target put a saved one (DownloadTarget.Saving.commit). */
+  fun finished(saved: Boolean, fileName: String?, mimeType: String?, location: String?) {
+    // A notice that cannot be posted changes nothing about the file.
+    runCatching { showEnd(saved, fileName, mimeType, location) }
+  }
+
+  private fun showEnd(saved: Boolean, fileName: String?, mimeType: String?, location: String?) {
+    if (saved && location != null && listedBySystem(location, mimeType)) {
       manager?.cancel(id)
       return
     }
-    val saved = result.outcome == FileFetch.Outcome.SAVED
     val builder = builder()
-      .setContentTitle(result.fileName ?: name)
+      .setContentTitle((fileName ?: name).ifEmpty { texts.failed })
       .setContentText(if (saved) texts.saved else texts.failed)
       .setSmallIcon(if (saved) android.R.drawable.stat_sys_download_done else android.R.drawable.stat_notify_error)
       .setOngoing(false)
       .setAutoCancel(true)
-    opener(result)?.let { builder.setContentIntent(it) }
+    if (saved && location != null) opener(location, mimeType)?.let { builder.setContentIntent(it) }
     notify(builder.build())
   }
 
   private fun post(progress: Int) {
     shownPercent = progress
+    runCatching { showProgress(progress) }
+  }
+
+  private fun showProgress(progress: Int) {
     val builder = builder()
       .setContentTitle(name)
       .setContentText(texts.downloading)
@@ -77,7 +89,7 @@ internal class DownloadNotice(private val context: Context, private val texts: D
   private fun notify(notification: Notification) {
     val manager = manager ?: return
     if (!manager.areNotificationsEnabled()) return
-    runCatching { manager.notify(id, notification) }
+    manager.notify(id, notification)
   }
 
   private fun builder(): Notification.Builder {
@@ -92,11 +104,10 @@ internal class DownloadNotice(private val context: Context, private val texts: D
   }
 
   /** A MediaStore row opens in whatever app views its type; the app grants the read. */
-  private fun opener(result: FileFetch.Result): PendingIntent? {
-    val location = result.location ?: return null
+  private fun opener(location: String, mimeType: String?): PendingIntent? {
     if (!location.startsWith("content://")) return null
     val intent = Intent(Intent.ACTION_VIEW)
-      .setDataAndType(Uri.parse(location), result.mimeType)
+      .setDataAndType(Uri.parse(location), mimeType)
       .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
     return PendingIntent.getActivity(context, id, intent, PendingIntent.FLAG_IMMUTABLE)
   }
@@ -106,8 +117,7 @@ internal class DownloadNotice(private val context: Context, private val texts: D
    * (its list opens it, and its notice needs no permission of the app's). False where that
    * does not apply or the system refuses.
    */
-  private fun listedBySystem(result: FileFetch.Result): Boolean {
-    val path = result.location ?: return false
+  private fun listedBySystem(path: String, mimeType: String?): Boolean {
     if (Build.VERSION.SDK_INT >= 29 || path.startsWith("content://")) return false
     val file = File(path)
     val ownFolder = context.getExternalFilesDir(null)?.absolutePath
@@ -119,7 +129,7 @@ internal class DownloadNotice(private val context: Context, private val texts: D
         file.name,
         texts.saved.ifEmpty { file.name },
         true,
-        result.mimeType ?: "application/octet-stream",
+        mimeType ?: "application/octet-stream",
         file.absolutePath,
         file.length(),
         true,

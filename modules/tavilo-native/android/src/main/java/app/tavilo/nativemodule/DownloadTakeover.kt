@@ -91,7 +91,7 @@ private fun startDownload(context: Context, texts: DownloadTextsRecord, request:
     toast(context, texts.unsupported)
     return DownloadOutcome.UNSUPPORTED
   }
-  val job = FileDownloadJob(context, texts, request, WebViewCookies, downloadsTarget(context), mainThread)
+  val job = FileDownloadJob(context, texts, request, WebViewCookies, ::downloadsTarget, mainThread)
   return try {
     downloadWorkers.execute(job)
     toast(context, texts.downloading)

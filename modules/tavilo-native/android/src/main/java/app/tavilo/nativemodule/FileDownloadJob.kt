@@ -26,14 +26,19 @@ internal class FileDownloadJob(
   private val texts: DownloadTextsRecord,
   private val request: FileFetch.Request,
   private val cookies: FileFetch.Cookies,
-  private val target: DownloadTarget,
+  /** Asked on the worker: finding the folder may touch storage. */
+  private val target: (Context) -> DownloadTarget,
   private val main: Executor,
 ) : Runnable {
   override fun run() {
     val notice = DownloadNotice(context, texts)
-    val result = FileFetch.fetch(request, cookies, target, notice)
-    notice.finished(result)
-    val text = when (result.outcome) {
+    // An exception that left this thread would end the app: whatever goes wrong is a failure.
+    val outcome = try {
+      FileFetch.fetch(request, cookies, target(context), notice).also(notice::finished).outcome
+    } catch (unexpected: RuntimeException) {
+      FileFetch.Outcome.WRITE_FAILED
+    }
+    val text = when (outcome) {
       FileFetch.Outcome.SAVED -> texts.saved
       FileFetch.Outcome.UNSUPPORTED_REDIRECT -> texts.unsupported
       FileFetch.Outcome.CANCELLED -> ""
