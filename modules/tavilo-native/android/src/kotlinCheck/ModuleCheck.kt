@@ -23,6 +23,11 @@ import kotlinx.coroutines.runBlocking
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
 import stubcontrol.WebViewStore
+import android.app.Activity
+import android.content.Intent
+import android.net.Uri
+import android.webkit.WebResourceRequest
+import android.webkit.WebViewClient
 
 private val failures = mutableListOf<String>()
 private var checks = 0
@@ -242,6 +247,110 @@ private suspend fun checkDownloads() {
   WebViewStore.cookieHeader = null
 }
 
+/** The library's client as far as the check sees it: what reached it, in order. */
+private class LibraryClient : WebViewClient() {
+  val calls = mutableListOf<String>()
+
+  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+    calls += "ask ${request.url}"
+    return request.url.toString().startsWith("tel:")
+  }
+
+  override fun onPageStarted(view: WebView, url: String, favicon: android.graphics.Bitmap?) {
+    calls += "started $url"
+  }
+
+  override fun onPageFinished(view: WebView, url: String) {
+    calls += "finished $url"
+  }
+
+  @Deprecated("as there")
+  override fun onReceivedError(view: WebView, errorCode: Int, description: String, failingUrl: String) {
+    calls += "error $failingUrl"
+  }
+}
+
+private fun request(url: String, gesture: Boolean, mainFrame: Boolean) = object : WebResourceRequest {
+  override fun getUrl(): Uri = Uri.parse(url)
+  override fun isForMainFrame() = mainFrame
+  override fun hasGesture() = gesture
+}
+
+private fun sync(name: String, vararg args: Any?): Any? {
+  val function = TaviloNativeModule().definition().syncFunctions[name] ?: error("no function $name")
+  return function.call(args)
+}
+
+private suspend fun checkNavigations() {
+  ExpoHost.reset()
+  val module = TaviloNativeModule()
+  val definition = module.definition()
+  check("watchNavigations runs on the main queue", definition.asyncFunctions["watchNavigations"]?.queue == Queues.MAIN)
+  val webView = WebView(Downloads.CONTEXT)
+  val library = LibraryClient()
+  webView.setWebViewClient(library)
+  ExpoHost.views[51] = Wrapper().also { it.addView(webView) }
+  val script = "/* press */"
+  WebViewStore.documentStartScripts.clear()
+  val first = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(51, "https://example.com", script))
+  check("watchNavigations: both installed", first == mapOf("flags" to true, "pressScript" to true)) { first }
+  val again = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(51, "https://example.com", script))
+  check("watchNavigations: once per view", again == mapOf("flags" to true, "pressScript" to false)) { again }
+  check("watchNavigations: false for no web view",
+    definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(7, "https://example.com", script)) == null)
+  val added = WebViewStore.documentStartScripts.singleOrNull()
+  check("the press script runs at document start for the site's origin only",
+    added != null && added[0] === webView && added[1] == script && added[2] == setOf("https://example.com")) {
+    added?.toList()
+  }
+  val ours = WebViewStore.clients[webView]
+  check("our client stands in front of the library's", ours != null && ours !== library)
+  ours ?: return
+
+  val flagsOf = { url: String -> definition.syncFunctions["navigationFlags"]!!.call(arrayOf<Any?>(51, url)) }
+  check("an ask the WebView did not make has no flags", flagsOf("tel:+98912") == null)
+  val answer = ours.shouldOverrideUrlLoading(webView, request("tel:+98912", gesture = false, mainFrame = false))
+  check("the library still decides, and its answer stands", answer && library.calls == listOf("ask tel:+98912")) { library.calls }
+  check("the frame's tel: without a gesture, as WebView said",
+    flagsOf("tel:+98912") == mapOf("hasGesture" to false, "isForMainFrame" to false)) { flagsOf("tel:+98912") }
+  check("taken once", flagsOf("tel:+98912") == null)
+  ours.shouldOverrideUrlLoading(webView, request("https://example.com/next", gesture = true, mainFrame = true))
+  check("a tapped link in the page",
+    flagsOf("https://example.com/next") == mapOf("hasGesture" to true, "isForMainFrame" to true))
+  ours.onPageStarted(webView, "https://example.com/next", null)
+  ours.onPageFinished(webView, "https://example.com/next")
+  @Suppress("DEPRECATION") ours.onReceivedError(webView, -2, "gone", "https://example.com/x")
+  check("the other callbacks reach the library's client unchanged",
+    library.calls.drop(2) == listOf("started https://example.com/next", "finished https://example.com/next", "error https://example.com/x")) {
+    library.calls
+  }
+  check("a second module has its own record", sync("navigationFlags", 51, "https://example.com/next") == null)
+
+  WebViewStore.documentStartSupported = false
+  val older = WebView(Downloads.CONTEXT)
+  ExpoHost.views[52] = Wrapper().also { it.addView(older) }
+  val withoutScript = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(52, "https://example.com", script))
+  check("a WebView without document-start scripts: flags only", withoutScript == mapOf("flags" to true, "pressScript" to false))
+  WebViewStore.documentStartSupported = true
+
+  ExpoHost.activity = null
+  check("no activity: not from history", sync("launchedFromHistory") == false)
+  ExpoHost.activity = Activity().also { it.setIntent(Intent().setFlags(0x10000000 or 0x00100000)) }
+  check("brought back from Recents", sync("launchedFromHistory") == true)
+  ExpoHost.activity = Activity().also { it.setIntent(Intent().setFlags(0x10000000)) }
+  check("a fresh launch", sync("launchedFromHistory") == false)
+  ExpoHost.activity = null
+
+  WebViewStore.lastFlusher = null
+  val onBackground = definition.onActivityEntersBackground
+  check("a background listener is declared", onBackground != null)
+  onBackground?.invoke()
+  val until = System.currentTimeMillis() + 2000
+  while (WebViewStore.lastFlusher == null && System.currentTimeMillis() < until) Thread.sleep(5)
+  check("the cookie store is flushed in the background, off the caller's thread",
+    WebViewStore.lastFlusher.let { it != null && it != Thread.currentThread() }) { WebViewStore.lastFlusher?.name }
+}
+
 fun main(args: Array<String>) {
   val classes = File(args.singleOrNull() ?: error("usage: ModuleCheck <classes directory>"))
   runCatching {
@@ -249,6 +358,7 @@ fun main(args: Array<String>) {
     runBlocking {
       checkCookies()
       checkDownloads()
+      checkNavigations()
       checkProbe()
     }
   }.onFailure { failures += "stopped: $it" }

@@ -3,7 +3,14 @@
 package stubcontrol;
 
 import android.webkit.CookieManager;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import androidx.webkit.ScriptHandler;
+import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
+import java.util.Set;
 
 public final class WebViewStore {
   /** Whether the WebView has GET_COOKIE_INFO; without it getCookieInfo throws, as there. */
@@ -17,6 +24,15 @@ public final class WebViewStore {
   /** The address getCookie was last asked about. */
   public static volatile String lastCookieUrl;
 
+  /** Whether the WebView has DOCUMENT_START_SCRIPT. */
+  public static volatile boolean documentStartSupported = true;
+  /** Each WebView's client, as setWebViewClient left it. */
+  public static final Map<WebView, WebViewClient> clients = new HashMap<>();
+  /** Each document-start script added: the view, the script and its origin rules. */
+  public static final List<Object[]> documentStartScripts = new ArrayList<>();
+  /** The thread of the last flush; null before any. */
+  public static volatile Thread lastFlusher;
+
   public static final CookieManager MANAGER =
       new CookieManager() {
         @Override
@@ -25,11 +41,17 @@ public final class WebViewStore {
           lastCookieUrl = url;
           return cookieHeader;
         }
+
+        @Override
+        public void flush() {
+          lastFlusher = Thread.currentThread();
+        }
       };
 
   private WebViewStore() {}
 
   public static boolean supports(String feature) {
+    if ("DOCUMENT_START_SCRIPT".equals(feature)) return documentStartSupported;
     return "GET_COOKIE_INFO".equals(feature) && cookieInfoSupported;
   }
 
@@ -37,5 +59,18 @@ public final class WebViewStore {
     if (!cookieInfoSupported) throw new UnsupportedOperationException("GET_COOKIE_INFO");
     lastReader = Thread.currentThread();
     return setCookieTexts;
+  }
+
+  /** As WebViewCompat.getWebViewClient: a default client when none was set. */
+  public static WebViewClient clientOf(WebView view) {
+    WebViewClient client = clients.get(view);
+    return client != null ? client : new WebViewClient();
+  }
+
+  public static ScriptHandler addDocumentStartScript(WebView view, String script, Set<String> rules) {
+    if (!documentStartSupported) throw new UnsupportedOperationException("DOCUMENT_START_SCRIPT");
+    Object[] entry = {view, script, rules};
+    documentStartScripts.add(entry);
+    return () -> documentStartScripts.remove(entry);
   }
 }

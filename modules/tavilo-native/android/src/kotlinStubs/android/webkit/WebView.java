@@ -1,6 +1,6 @@
 // Mirrors https://developer.android.com/reference/android/webkit/WebView: a ViewGroup
-// (through AbsoluteLayout) with setDownloadListener, which replaces the listener it had.
-// The stub keeps it where the JVM check finds it (stubcontrol.Downloads).
+// (through AbsoluteLayout) with setDownloadListener, which replaces the listener it had, and
+// setWebViewClient. The stub keeps both where the JVM check finds them (stubcontrol).
 package android.webkit;
 
 import android.content.Context;
@@ -13,5 +13,9 @@ public class WebView extends ViewGroup {
 
   public void setDownloadListener(DownloadListener listener) {
     stubcontrol.Downloads.listeners.put(this, listener);
+  }
+
+  public void setWebViewClient(WebViewClient client) {
+    stubcontrol.WebViewStore.clients.put(this, client);
   }
 }

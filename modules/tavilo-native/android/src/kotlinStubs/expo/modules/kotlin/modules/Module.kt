@@ -2,13 +2,15 @@
 // Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
 // (expo-modules-core 57.0.26): the members the module uses, same names and types: appContext
 // (from AppContextProvider there) and sendEvent with a map body, recorded in
-// stubcontrol.ExpoHost here. Left out: the other sendEvent forms, views, classes, the
+// stubcontrol.ExpoHost here; OnActivityEntersBackground (called there right after the
+// activity is paused, on the main thread), kept for the check to call. Left out: the other sendEvent forms, views, classes, the
 // Compose layer between ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and
 // tracing.
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 
 abstract class Module {
@@ -37,11 +39,21 @@ open class InternalModuleDefinitionBuilder(
   @PublishedApi
   internal var name: String? = null
 
+  @PublishedApi
+  internal var onBackground: (() -> Unit)? = null
+
+  @Suppress("FunctionName")
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
+    onBackground = { body() }
+  }
+
   fun buildModule(): ModuleDefinitionData =
     ModuleDefinitionData(
       requireNotNull(name ?: module?.javaClass?.simpleName),
       asyncFunctions.toMap(),
       eventNames.toList(),
+      syncFunctions.toMap(),
+      onBackground,
     )
 
   @Suppress("FunctionName")
@@ -57,4 +69,7 @@ class ModuleDefinitionData(
   val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
   /** EventsDefinition's names there. */
   val eventNames: List<String>,
+  val syncFunctions: Map<String, SyncFunctionComponent>,
+  /** The ACTIVITY_ENTERS_BACKGROUND listener there. */
+  val onActivityEntersBackground: (() -> Unit)?,
 )

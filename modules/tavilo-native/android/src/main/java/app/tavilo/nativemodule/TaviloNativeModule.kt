@@ -5,6 +5,8 @@ import androidx.webkit.CookieManagerCompat
 import androidx.webkit.WebViewFeature
 import app.tavilo.cookies.Cookie
 import app.tavilo.cookies.SetCookieParser
+import app.tavilo.gestures.LaunchFlags
+import app.tavilo.gestures.NavigationFlags
 import app.tavilo.probe.Endpoints
 import app.tavilo.probe.TcpProbe
 import android.view.View
@@ -16,6 +18,7 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
+import kotlin.concurrent.thread
 
 class EndpointRecord : Record {
   @Field val host: String = ""
@@ -24,6 +27,8 @@ class EndpointRecord : Record {
 
 // Types in, types out: the decisions live in the plain-Java core.
 class TaviloNativeModule : Module() {
+  private val navigationFlags = NavigationFlags()
+
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
@@ -57,6 +62,27 @@ class TaviloNativeModule : Module() {
       )
       true
     }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("watchNavigations") { viewTag: Int, siteOrigin: String, pressScript: String ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction null
+      watchNavigations(webView, viewTag, siteOrigin, pressScript, navigationFlags).toMap()
+    }.runOnQueue(Queues.MAIN)
+
+    // Synchronous: onShouldStartLoadWithRequest must answer at once, on the JavaScript thread.
+    Function("navigationFlags") { viewTag: Int, url: String ->
+      takeNavigationFlags(navigationFlags, viewTag, url)
+    }
+
+    // Brought back from Recents: the launch intent's link is the one the task began with.
+    Function("launchedFromHistory") {
+      LaunchFlags.fromHistory(appContext.currentActivity?.intent?.flags ?: 0)
+    }
+
+    // The library flushes the cookie store only when a page finishes; a login made by a
+    // page's fetch would be lost if the app is swiped away. flush() blocks while it writes.
+    OnActivityEntersBackground {
+      thread(name = "tavilo-cookie-flush") { CookieManager.getInstance().flush() }
+    }
   }
 
   private fun readCookies(url: String): List<Cookie> {
