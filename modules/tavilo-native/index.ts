@@ -39,6 +39,20 @@ export interface NativeDownloadEvent {
   outcome: 'started' | 'unsupported' | 'failed';
 }
 
+/** Android: what WebView said about one navigation (WebResourceRequest). */
+export interface NativeNavigationFlags {
+  hasGesture: boolean;
+  isForMainFrame: boolean;
+}
+
+/** Android: what watchNavigations put on a web view. */
+export interface NavigationWatch {
+  /** Our client stands in front of the library's, so navigationFlags answers. */
+  flags: boolean;
+  /** The press script runs at document start in the site's frames (DOCUMENT_START_SCRIPT). */
+  pressScript: boolean;
+}
+
 /** iOS: what became of a file handed to saveDownload. */
 export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported';
 
@@ -53,6 +67,13 @@ interface TaviloNativeModule {
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
   saveDownload?(url: string): Promise<SaveOutcome>;
+  watchNavigations?(
+    viewTag: number,
+    siteOrigin: string,
+    pressScript: string,
+  ): Promise<NavigationWatch | null>;
+  navigationFlags?(viewTag: number, url: string): NativeNavigationFlags | null;
+  launchedFromHistory?(): boolean;
 }
 
 const native = requireNativeModule<TaviloNativeModule>('TaviloNative');
@@ -113,4 +134,44 @@ export function addDownloadListener(
 export const saveDownload: ((url: string) => Promise<SaveOutcome>) | undefined =
   typeof native.saveDownload === 'function'
     ? (url) => (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url)
+    : undefined;
+
+/**
+ * Android only: puts the module's client in front of the library's on the web view with
+ * React tag `viewTag` (each navigation's gesture and frame flags are kept for
+ * `navigationFlags`), and runs `pressScript` at document start in the frames of
+ * `siteOrigin` where WebView can. Resolves null when no web view has that tag, and the
+ * same view is watched once. Undefined on iOS.
+ */
+export const watchNavigations:
+  | ((viewTag: number, siteOrigin: string, pressScript: string) => Promise<NavigationWatch | null>)
+  | undefined =
+  typeof native.watchNavigations === 'function'
+    ? (viewTag, siteOrigin, pressScript) =>
+        (native.watchNavigations as NonNullable<TaviloNativeModule['watchNavigations']>)(
+          viewTag,
+          siteOrigin,
+          pressScript,
+        )
+    : undefined;
+
+/**
+ * Android only, synchronous (for onShouldStartLoadWithRequest, which answers at once): the
+ * flags WebView gave with its ask about `url` in view `viewTag`, each ask's once; null when
+ * the module's client did not see it. Undefined on iOS.
+ */
+export const navigationFlags:
+  ((viewTag: number, url: string) => NativeNavigationFlags | null) | undefined =
+  typeof native.navigationFlags === 'function'
+    ? (viewTag, url) =>
+        (native.navigationFlags as NonNullable<TaviloNativeModule['navigationFlags']>)(viewTag, url)
+    : undefined;
+
+/**
+ * Android only: true when the activity was brought back from Recents, so the link its
+ * launch intent carries is the one the task first began with, not a new tap. Undefined on iOS.
+ */
+export const launchedFromHistory: (() => boolean) | undefined =
+  typeof native.launchedFromHistory === 'function'
+    ? () => (native.launchedFromHistory as NonNullable<TaviloNativeModule['launchedFromHistory']>)()
     : undefined;

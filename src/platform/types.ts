@@ -159,8 +159,10 @@ export interface NavigationDelegate {
    * A load ended as a download: the engine took the answer as a file, so no page
    * will finish it. The preview cannot tell a download from a load that ended with
    * no page for another reason (a 204, the page stopping it); both end so.
+   * `allowed` false: no tap of the user's started it (a frame, a script): the load is
+   * over all the same, but no file is fetched or offered.
    */
-  onDownload?(url: string): void;
+  onDownload?(url: string, allowed?: boolean): void;
 }
 
 export interface WebViewController {

@@ -6,6 +6,8 @@ import type {
   NativeCookie,
   NativeDownloadEvent,
   NativeEndpoint,
+  NativeNavigationFlags,
+  NavigationWatch,
   SaveOutcome,
 } from '../../modules/tavilo-native';
 
@@ -51,7 +53,31 @@ export function downloadListenerCount(): number {
 
 export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
 
+export const watchNavigations = jest.fn(
+  (_viewTag: number, _siteOrigin: string, _pressScript: string) =>
+    Promise.resolve<NavigationWatch | null>({ flags: true, pressScript: true }),
+);
+
+/** What the module's client recorded, as Android's WebView would: `${viewTag} ${url}` -> flags. */
+export const recordedFlags = new Map<string, NativeNavigationFlags[]>();
+
+export function recordFlags(viewTag: number, url: string, flags: NativeNavigationFlags): void {
+  const key = `${viewTag} ${url}`;
+  recordedFlags.set(key, [...(recordedFlags.get(key) ?? []), flags]);
+}
+
+export const navigationFlags = jest.fn((viewTag: number, url: string) => {
+  return recordedFlags.get(`${viewTag} ${url}`)?.shift() ?? null;
+});
+
+export const launchedFromHistory = jest.fn(() => false);
+
 export function resetTaviloNativeMock(): void {
+  watchNavigations.mockClear();
+  recordedFlags.clear();
+  navigationFlags.mockClear();
+  launchedFromHistory.mockReset();
+  launchedFromHistory.mockImplementation(() => false);
   connects.length = 0;
   connect.mockClear();
   getCookies.mockReset();

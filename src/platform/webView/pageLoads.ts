@@ -26,6 +26,10 @@ export interface PageLoadsHost {
   delegate(): NavigationDelegate | undefined;
   /** A new load started: what the page before it left under way is over. */
   pageChanged(): void;
+  /** An event came from the native view with this React tag. */
+  viewSeen(tag: number): void;
+  /** Whether a download of `url` may go ahead (the user's tap); asked once per download. */
+  downloadAllowed(url: string): boolean;
 }
 
 export class PageLoads {
@@ -54,7 +58,10 @@ export class PageLoads {
   /** What every event of the view tells besides its own news. */
   private track(event: PageEvent): void {
     this.load.track(event);
-    if (typeof event.target === 'number') this.downloads.watch(event.target);
+    if (typeof event.target === 'number') {
+      this.downloads.watch(event.target);
+      this.host.viewSeen(event.target);
+    }
   }
 
   onLoadStart(event: PageEvent): void {
@@ -125,7 +132,9 @@ export class PageLoads {
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
   private endAsDownload(url: string): void {
     this.stallWatch.stop();
-    if (this.load.addDownload(url)) this.host.delegate()?.onDownload?.(url);
+    if (this.load.addDownload(url)) {
+      this.host.delegate()?.onDownload?.(url, this.host.downloadAllowed(url));
+    }
   }
 
   private reportError(error: WebResourceError): void {

@@ -16,7 +16,7 @@ import { androidDownloads } from './androidDownloads';
 import { createWebViewController, WebView } from './webView';
 import { NativeWebViewController } from './controller';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS } from './stallWatch';
-import { PRESS_TYPE } from './pressScript';
+import { pressMessage } from '../../../test/pressMessages';
 import { MAX_ACK_LENGTH, SCRIPT_ACK_TYPE } from './scriptAck';
 
 const START = 'https://example.com/login-app/';
@@ -95,9 +95,7 @@ function showPage(page: MockWebViewInstance, url: string) {
 
 /** The user presses on the page: the message its press script posts. */
 function pressOn(page: MockWebViewInstance, controller: NativeWebViewController) {
-  const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1];
-  if (!token) throw new Error('No token in the press script');
-  act(() => page.native.message(JSON.stringify({ type: PRESS_TYPE, token })));
+  act(() => page.native.message(pressMessage(controller.pressScript)));
 }
 
 function uriOf(page: MockWebViewInstance): string | undefined {
