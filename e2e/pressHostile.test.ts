@@ -138,7 +138,7 @@ describe('a hostile page and the press script', () => {
       expect(received).toHaveLength(before);
       // A swipe down the page is no tap: it starts a check, grants nothing.
       const cdp = await context.newCDPSession(page);
-      const touch = (type: string, y: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
         cdp.send('Input.dispatchTouchEvent', {
           type,
           touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }],
