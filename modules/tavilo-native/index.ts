@@ -53,8 +53,15 @@ export interface NavigationWatch {
   pressScript: boolean;
 }
 
-/** iOS: what became of a file handed to saveDownload. */
-export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported';
+/** Android: a download the web view with this React tag started, held until answerDownload. */
+export interface NativeDownloadAsk {
+  viewTag: number;
+  id: number;
+  url: string;
+}
+
+/** iOS: what became of a file handed to saveDownload; 'busy' while another one's sheet is up. */
+export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported' | 'busy';
 
 // Every Expo module object is an event emitter for the events its definition names.
 interface TaviloNativeModule {
@@ -62,10 +69,15 @@ interface TaviloNativeModule {
     name: 'onDownload',
     listener: (event: NativeDownloadEvent) => void,
   ): EventSubscription;
+  addListener(
+    name: 'onDownloadAsk',
+    listener: (event: NativeDownloadAsk) => void,
+  ): EventSubscription;
   connect(host: string, port: number, timeoutMs: number): Promise<boolean>;
   anyOpens?(endpoints: NativeEndpoint[], timeoutMs: number): Promise<boolean>;
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
+  answerDownload?(id: number, allowed: boolean): Promise<boolean>;
   saveDownload?(url: string): Promise<SaveOutcome>;
   watchNavigations?(
     viewTag: number,
@@ -118,6 +130,22 @@ export const takeOverDownloads:
           texts,
         )
     : undefined;
+
+/**
+ * Android: each download a taken-over web view starts waits for `answerDownload`: only
+ * JavaScript knows whether the user tapped for it.
+ */
+export function addDownloadAskListener(
+  listener: (event: NativeDownloadAsk) => void,
+): EventSubscription {
+  return native.addListener('onDownloadAsk', listener);
+}
+
+/** Android: starts the held download `id` when `allowed`, else drops it; false for no such id. */
+export function answerDownload(id: number, allowed: boolean): Promise<boolean> {
+  if (typeof native.answerDownload !== 'function') return Promise.resolve(false);
+  return native.answerDownload(id, allowed);
+}
 
 /** Android: each download a taken-over web view started. */
 export function addDownloadListener(

@@ -4,6 +4,7 @@
 import type {
   DownloadTexts,
   NativeCookie,
+  NativeDownloadAsk,
   NativeDownloadEvent,
   NativeEndpoint,
   NativeNavigationFlags,
@@ -47,6 +48,26 @@ export function emitDownload(event: NativeDownloadEvent): void {
   for (const listener of [...downloadListeners]) listener(event);
 }
 
+const askListeners = new Set<(event: NativeDownloadAsk) => void>();
+
+export const addDownloadAskListener = jest.fn((listener: (event: NativeDownloadAsk) => void) => {
+  askListeners.add(listener);
+  return { remove: () => void askListeners.delete(listener) };
+});
+
+/** The answers JavaScript gave, by the id of the held download. */
+export const answers = new Map<number, boolean>();
+
+export const answerDownload = jest.fn((id: number, allowed: boolean) => {
+  answers.set(id, allowed);
+  return Promise.resolve(true);
+});
+
+/** The module's onDownloadAsk event: a download held until JavaScript answers. */
+export function emitDownloadAsk(event: NativeDownloadAsk): void {
+  for (const listener of [...askListeners]) listener(event);
+}
+
 export function downloadListenerCount(): number {
   return downloadListeners.size;
 }
@@ -83,6 +104,10 @@ export function resetTaviloNativeMock(): void {
   getCookies.mockReset();
   getCookies.mockImplementation(() => Promise.resolve([]));
   downloadListeners.clear();
+  askListeners.clear();
+  answers.clear();
+  addDownloadAskListener.mockClear();
+  answerDownload.mockClear();
   takeOverDownloads.mockClear();
   addDownloadListener.mockClear();
   saveDownload.mockReset();

@@ -7,16 +7,35 @@ import WebKit
 /// where the user saves it to Files or sends it on. Resolves with one outcome, never throws;
 /// a cookie's value is sent, never logged.
 enum FileDownload {
-  /// "shared", "dismissed" (the sheet closed with no choice), "failed", "unsupported".
+  /// "shared", "dismissed" (the sheet closed with no choice), "failed", "unsupported", and
+  /// "busy" while another file is on its way or in its sheet.
   typealias Done = @Sendable (String) -> Void
 
-  /// Main queue: the cookie store and the share sheet live there.
+  /// Whether a file is being fetched or offered. Main queue only.
+  private final class Sheet: @unchecked Sendable {
+    var busy = false
+  }
+
+  private static let sheet = Sheet()
+
+  /// Main queue: the cookie store and the share sheet live there. One file at a time: a
+  /// second sheet would stack on the first, over whatever the app shows.
   static func save(_ text: String, done: @escaping Done) {
     // blob: and data: live only inside the page: there is nothing to fetch again.
     guard let url = URL(string: text), let scheme = url.scheme?.lowercased(),
           scheme == "https" || scheme == "http", url.host != nil else {
       done("unsupported")
       return
+    }
+    if sheet.busy {
+      done("busy")
+      return
+    }
+    sheet.busy = true
+    // Every path below ends on the main queue.
+    let done: Done = { outcome in
+      sheet.busy = false
+      done(outcome)
     }
     WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
       let matching = cookies.filter { CookieMatch.matches($0, url) }

@@ -4,11 +4,17 @@
 import { act, render } from '@testing-library/react-native';
 
 import { flush, makeDoubles } from '../../../test/doubles';
-import { recordFlags, watchNavigations } from '../../../test/mocks/taviloNative';
+import {
+  answers,
+  emitDownloadAsk,
+  recordFlags,
+  watchNavigations,
+} from '../../../test/mocks/taviloNative';
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
 import { pressMessage } from '../../../test/pressMessages';
 import { _MyHomePageState } from '../../home/homeState';
 import type { PressFrame } from '../../navigationPolicy';
+import { androidDownloads } from './androidDownloads';
 import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
 import { PRESS_GRACE_MS } from './navigationRequests';
@@ -36,6 +42,7 @@ function setUp(platform: 'ios' | 'android') {
       siteOrigin: SITE,
       now: () => clock,
       nativeNavigations: platform === 'android' ? androidNavigations(SITE) : undefined,
+      nativeDownloads: platform === 'android' ? androidDownloads : undefined,
     }));
   const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE);
   state.start();
@@ -225,5 +232,25 @@ describe('downloads need the same tap', () => {
     tap();
     advance(4_999);
     expect(controller.downloadAllowed('blob:https://example.com/1')).toBe(true);
+  });
+
+  it('Android: each download waits for the answer; only a tapped one starts', async () => {
+    const { doubles, ask, state, page } = setUp('android');
+    const file = `${SITE}/files/report.pdf`;
+    // The user's tap on the file link, as WebView flagged it.
+    recordFlags(TAG, file, { hasGesture: true, isForMainFrame: true });
+    ask(file);
+    act(() => emitDownloadAsk({ viewTag: TAG, id: 1, url: file }));
+    // A frame's file on its own, and the same address again without a new tap.
+    act(() => page().native.loadingStart({ url: `${SITE}/next`, target: TAG }));
+    act(() => emitDownloadAsk({ viewTag: TAG, id: 2, url: 'https://ads.example.org/x.apk' }));
+    act(() => emitDownloadAsk({ viewTag: 99, id: 3, url: file }));
+    await settle();
+    expect([...answers]).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect(state.flags.isLoading).toBe(false);
+    expect(doubles.log.filter((line) => line.startsWith('Download refused'))).toHaveLength(1);
   });
 });

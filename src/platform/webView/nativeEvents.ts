@@ -71,7 +71,12 @@ export interface FileDownloadEvent {
  * and calls `onDownload` for each download it starts, until unsubscribed.
  */
 export interface NativeDownloads {
-  watch(viewTag: number, onDownload: (url: string) => void): () => void;
+  /** `allow` is asked first about each download, which starts only when it answers true. */
+  watch(
+    viewTag: number,
+    onDownload: (url: string) => void,
+    allow: (url: string) => boolean,
+  ): () => void;
 }
 
 /** What Android's WebView said about one navigation it asked about (WebResourceRequest). */

@@ -41,7 +41,16 @@ export class PageLoads {
     options: PageLoadsOptions,
     private readonly host: PageLoadsHost,
   ) {
-    this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
+    this.downloads = new ViewDownloads(
+      options.nativeDownloads,
+      (url) => this.endAsDownload(url),
+      (url) => {
+        // Android: asked before the file is fetched; the load is over either way.
+        const allowed = this.host.downloadAllowed(url);
+        this.endAsDownload(url, allowed);
+        return allowed;
+      },
+    );
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
       if (this.load.finishReported) return;
@@ -130,10 +139,10 @@ export class PageLoads {
   }
 
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
-  private endAsDownload(url: string): void {
+  private endAsDownload(url: string, allowed?: boolean): void {
     this.stallWatch.stop();
     if (this.load.addDownload(url)) {
-      this.host.delegate()?.onDownload?.(url, this.host.downloadAllowed(url));
+      this.host.delegate()?.onDownload?.(url, allowed ?? this.host.downloadAllowed(url));
     }
   }
 

@@ -178,6 +178,13 @@ private suspend fun checkDownloads() {
   ExpoHost.reset()
   Downloads.reset()
   val definition = TaviloNativeModule().definition()
+  suspend fun takeOver(tag: Int, texts: DownloadTextsRecord) =
+    definition.asyncFunctions["takeOverDownloads"]!!.call(arrayOf<Any?>(tag, texts))
+  // Every download waits for JavaScript's answer: the last one asked about is answered.
+  suspend fun answer(allowed: Boolean): Any? {
+    val ask = ExpoHost.events.lastOrNull { it.first == "onDownloadAsk" }?.second
+    return definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(ask?.get("id"), allowed))
+  }
   check("onDownload is a declared event", "onDownload" in definition.eventNames) { definition.eventNames }
   check("takeOverDownloads runs on the main queue",
     definition.asyncFunctions["takeOverDownloads"]?.queue == Queues.MAIN)
@@ -187,9 +194,9 @@ private suspend fun checkDownloads() {
   ExpoHost.views[41] = Wrapper().also { it.addView(View(Downloads.CONTEXT)); it.addView(webView) }
   ExpoHost.views[42] = View(Downloads.CONTEXT)
   val texts = recordFromMap(DownloadTextsRecord::class, TEXTS)
-  check("takeOverDownloads: the wrapper's WebView", call("takeOverDownloads", 41, texts) == true)
-  check("takeOverDownloads: false for a view that is no web view", call("takeOverDownloads", 42, texts) == false)
-  check("takeOverDownloads: false for no view", call("takeOverDownloads", 7, texts) == false)
+  check("takeOverDownloads: the wrapper's WebView", takeOver(41, texts) == true)
+  check("takeOverDownloads: false for a view that is no web view", takeOver(42, texts) == false)
+  check("takeOverDownloads: false for no view", takeOver(7, texts) == false)
   val listener = Downloads.listeners[webView]
   check("the WebView has our listener", listener != null && Downloads.listeners.size == 1)
   listener ?: return
@@ -198,6 +205,7 @@ private suspend fun checkDownloads() {
   WebViewStore.cookieHeader = "session=s3cr3t-token; lang=fa"
   Build.VERSION.SDK_INT = 34
   listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=\"../گزارش.pdf\"", "application/pdf", 1024)
+  answer(true)
   val started = Downloads.enqueued.singleOrNull()
   check("https: enqueued once", started != null) { Downloads.enqueued.size }
   started ?: return
@@ -219,11 +227,13 @@ private suspend fun checkDownloads() {
   ExpoHost.events.clear()
   Build.VERSION.SDK_INT = 28
   listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
+  answer(true)
   check("Android 9 without the storage permission: the app's own Downloads folder",
     Downloads.enqueued.singleOrNull()?.destination == "app:Download/a.zip") { Downloads.enqueued.map { it.destination } }
   Downloads.enqueued.clear()
   Downloads.mayWriteSharedStorage = true
   listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
+  answer(true)
   check("Android 9 with it: the shared folder", Downloads.enqueued.singleOrNull()?.destination == "public:Download/a.zip")
   Build.VERSION.SDK_INT = 36
 
@@ -232,6 +242,7 @@ private suspend fun checkDownloads() {
     ExpoHost.events.clear()
     WebViewStore.lastCookieUrl = null
     listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
+    answer(true)
     check("$url: nothing enqueued, no cookie read", Downloads.enqueued.isEmpty() && WebViewStore.lastCookieUrl == null)
     check("$url: the Persian message", Downloads.toasts == listOf(TEXTS["unsupported"])) { Downloads.toasts }
     check("$url: reported unsupported", downloadEvents().singleOrNull()?.get("outcome") == "unsupported") { downloadEvents() }
@@ -241,8 +252,25 @@ private suspend fun checkDownloads() {
   ExpoHost.events.clear()
   Downloads.enqueueFails = SecurityException("download manager disabled")
   listener.onDownloadStart("https://example.com/a.zip", "UA", null, null, 1)
+  answer(true)
   check("a refused request: the failure message", Downloads.toasts == listOf(TEXTS["failed"])) { Downloads.toasts }
   check("a refused request: reported failed", downloadEvents().singleOrNull()?.get("outcome") == "failed")
+  Downloads.reset()
+  ExpoHost.events.clear()
+  Downloads.enqueueFails = null
+  listener.onDownloadStart("https://ads.example.org/x.apk", "UA", null, null, 1)
+  val asked = ExpoHost.events.singleOrNull()
+  check("a download is asked about first, nothing enqueued yet",
+    asked?.first == "onDownloadAsk" && asked.second["url"] == "https://ads.example.org/x.apk" &&
+      asked.second["viewTag"] == 41 && Downloads.enqueued.isEmpty() && Downloads.toasts.isEmpty()) { asked }
+  check("refused: answered, and nothing enqueued or shown", answer(false) == true && Downloads.enqueued.isEmpty() && Downloads.toasts.isEmpty())
+  check("an answer counts once", answer(true) == false && Downloads.enqueued.isEmpty())
+  for (i in 0..DownloadGate.MAX_HELD) listener.onDownloadStart("https://example.com/$i.zip", "UA", null, null, 1)
+  val firstId = ExpoHost.events.first { it.first == "onDownloadAsk" && it.second["url"] == "https://example.com/0.zip" }.second["id"]
+  check("unanswered downloads are dropped oldest first",
+    definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(firstId, true)) == false && Downloads.enqueued.isEmpty())
+  check("takeOverDownloads and answerDownload run on the main queue",
+    definition.asyncFunctions["answerDownload"]?.queue == Queues.MAIN)
   Downloads.reset()
   WebViewStore.cookieHeader = null
 }

@@ -28,11 +28,12 @@ class EndpointRecord : Record {
 // Types in, types out: the decisions live in the plain-Java core.
 class TaviloNativeModule : Module() {
   private val navigationFlags = NavigationFlags()
+  private val downloadGate = DownloadGate()
 
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
-    Events("onDownload")
+    Events("onDownload", "onDownloadAsk")
 
     // The default async queue is one thread shared by every module; a probe may block
     // for its whole limit, so it runs on the IO pool instead.
@@ -55,12 +56,20 @@ class TaviloNativeModule : Module() {
     // Views are found and changed on the main thread only.
     AsyncFunction("takeOverDownloads") { viewTag: Int, texts: DownloadTextsRecord ->
       val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
+      val listener = downloadListener(webView, texts) { url, outcome ->
+        sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
+      }
+      // Each download waits for answerDownload: only JavaScript knows of the user's tap.
       webView.setDownloadListener(
-        downloadListener(webView, texts) { url, outcome ->
-          sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
+        gatedListener(downloadGate, listener) { id, url ->
+          sendEvent("onDownloadAsk", mapOf("viewTag" to viewTag, "id" to id, "url" to url))
         },
       )
       true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerDownload") { id: Int, allowed: Boolean ->
+      downloadGate.answer(id, allowed)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("watchNavigations") { viewTag: Int, siteOrigin: String, pressScript: String ->
