@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { makeDoubles, type Doubles } from '../../test/doubles';
-import { launchedFromHistory } from '../../test/mocks/taviloNative';
+import { launchedFromHistory, resetTaviloNativeMock } from '../../test/mocks/taviloNative';
 import { incomingLinks } from '../platform/incomingLinks/incomingLinks';
 import { PlatformProvider } from '../platform/services';
 import { LOOKUP_FAILED_TEXT, Splash } from './splash';
@@ -157,6 +157,10 @@ describe('Splash', () => {
   });
 
   // Android's Recents hands back the intent the task began with, link and all.
+  afterEach(() => {
+    resetTaviloNativeMock();
+    jest.restoreAllMocks();
+  });
   it.each<[string, boolean, string]>([
     ['a link tapped just now opens', false, 'https://example.com/home/?x=1'],
     [
