@@ -44,7 +44,7 @@ function setUp(platform: 'ios' | 'android') {
       nativeNavigations: platform === 'android' ? androidNavigations(SITE) : undefined,
       nativeDownloads: platform === 'android' ? androidDownloads : undefined,
     }));
-  const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE);
+  const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE, () => clock);
   state.start();
   states.push(state);
   const native = controller!;
@@ -150,15 +150,21 @@ describe("Android: the WebView's own gesture and frame flags", () => {
   it('a new window names no opener: a tap counts, but not one from the page before', async () => {
     const { doubles, page, tap, advance } = setUp('android');
     tap();
+    // A history change of the site's page (Android reports it as a load start) keeps it.
+    act(() => page().native.loadingStart({ url: `${SITE}/route`, target: TAG }));
+    act(() => void page().fire('onOpenWindow', { targetUrl: 'tel:+98911' }));
+    await settle();
+    expect(doubles.external).toEqual(['tel:+98911']);
+    advance(1_000);
     act(() => page().native.loadingStart({ url: 'https://other.example.org/', target: TAG }));
     act(() => void page().fire('onOpenWindow', { targetUrl: 'tel:+98912' }));
     await settle(PRESS_GRACE_MS + 20);
-    expect(doubles.external).toEqual([]);
+    expect(doubles.external).toEqual(['tel:+98911']);
     advance(1_000);
     tap('top', 'doc2');
     act(() => void page().fire('onOpenWindow', { targetUrl: 'tel:+98913' }));
     await settle();
-    expect(doubles.external).toEqual(['tel:+98913']);
+    expect(doubles.external).toEqual(['tel:+98911', 'tel:+98913']);
   });
 });
 

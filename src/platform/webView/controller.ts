@@ -5,7 +5,7 @@
 // policy calls, the page's loads, our own loads, script runs and presses each live in
 // a file of their own; the controller ties them together and handles a lost process.
 import { argbToCss } from '../../lib/argb';
-import { ActivatedNavigations, downloadAllowed, isSameDocument } from '../../navigationPolicy';
+import { ActivatedNavigations, downloadAllowed, isSameOrigin } from '../../navigationPolicy';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
 import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
 import { LoadState } from './loadState';
@@ -74,6 +74,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly activatedNavigations: ActivatedNavigations;
   private readonly navigations: NativeNavigations | undefined;
   private watchedTag: number | undefined;
+  private readonly siteOrigin: string;
   /** The press script (see pressScript.ts). */
   readonly pressScript: string;
   /**
@@ -87,6 +88,7 @@ export class NativeWebViewController implements WebViewController {
     this.presses = new PagePresses(options.now);
     this.pressScript = this.presses.script;
     this.navigations = options.nativeNavigations;
+    this.siteOrigin = options.siteOrigin;
     this.injectedPressScript = this.navigations ? undefined : this.pressScript;
     this.activatedNavigations = new ActivatedNavigations(options.now);
     this.requests = new NavigationRequests(options, {
@@ -199,11 +201,13 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onLoadStart(event: PageEvent): void {
-    // Android: the top frame moved to another document, which the script may not be in
-    // (another origin): what was pressed before stays with the page before.
-    const before = this.load.viewUrl;
-    if (this.navigations && event.url !== undefined && event.url !== before) {
-      if (!isSameDocument(event.url, before)) this.presses.documentEnded();
+    // Android: the top frame moved to another origin's document, where no press script
+    // announces itself: what was pressed before stays with the page before. (Android
+    // reports a history change of the same document here too; the site's own documents
+    // announce themselves.)
+    const url = event.url;
+    if (this.navigations && url !== undefined && !isSameOrigin(url, this.siteOrigin)) {
+      this.presses.documentEnded();
     }
     this.loads.onLoadStart(event);
   }
