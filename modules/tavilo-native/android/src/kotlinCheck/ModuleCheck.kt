@@ -284,7 +284,7 @@ private class LibraryClient : WebViewClient() {
     return request.url.toString().startsWith("tel:")
   }
 
-  override fun onPageStarted(view: WebView, url: String, favicon: android.graphics.Bitmap?) {
+  override fun onPageStarted(view: WebView?, url: String?, favicon: android.graphics.Bitmap?) {
     calls += "started $url"
   }
 
@@ -352,6 +352,9 @@ private suspend fun checkNavigations() {
     library.calls.drop(2) == listOf("started https://example.com/next", "finished https://example.com/next", "error https://example.com/x")) {
     library.calls
   }
+  val nulls = runCatching { ours.onPageStarted(webView, null, null) }
+  check("what WebView passes as null reaches the library's client as null",
+    nulls.isSuccess && library.calls.last() == "started null") { nulls.exceptionOrNull() ?: library.calls }
   check("a second module has its own record", sync("navigationFlags", 51, "https://example.com/next") == null)
 
   WebViewStore.documentStartSupported = false

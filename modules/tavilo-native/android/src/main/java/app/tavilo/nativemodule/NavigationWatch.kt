@@ -29,39 +29,44 @@ internal class GestureRecordingClient(
   private val viewTag: Int,
   private val flags: NavigationFlags,
 ) : WebViewClient() {
-  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+  // Every parameter is nullable: Kotlin would check a non-null one on entry and throw where
+  // WebView passes null (RNCWebViewClient itself allows for a null view); the library's
+  // client gets exactly what WebView gave.
+  override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
     // Recorded before the library sends the ask to JavaScript, which reads it there.
-    flags.record(viewTag, request.url.toString(), request.hasGesture(), request.isForMainFrame, monotonicMillis())
+    if (request != null) {
+      flags.record(viewTag, request.url?.toString(), request.hasGesture(), request.isForMainFrame, monotonicMillis())
+    }
     return library.shouldOverrideUrlLoading(view, request)
   }
 
   @Deprecated("WebView calls the WebResourceRequest form from API 24")
-  override fun shouldOverrideUrlLoading(view: WebView, url: String): Boolean =
+  override fun shouldOverrideUrlLoading(view: WebView?, url: String?): Boolean =
     @Suppress("DEPRECATION") library.shouldOverrideUrlLoading(view, url)
 
-  override fun onPageStarted(view: WebView, url: String, favicon: Bitmap?) =
+  override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) =
     library.onPageStarted(view, url, favicon)
 
-  override fun onPageFinished(view: WebView, url: String) = library.onPageFinished(view, url)
+  override fun onPageFinished(view: WebView?, url: String?) = library.onPageFinished(view, url)
 
-  override fun doUpdateVisitedHistory(view: WebView, url: String, isReload: Boolean) =
+  override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) =
     library.doUpdateVisitedHistory(view, url, isReload)
 
   // WebViewClient's request form calls this one for the main frame, as the library expects.
   @Deprecated("WebView calls the WebResourceError form from API 23")
-  override fun onReceivedError(view: WebView, errorCode: Int, description: String, failingUrl: String) =
+  override fun onReceivedError(view: WebView?, errorCode: Int, description: String?, failingUrl: String?) =
     @Suppress("DEPRECATION") library.onReceivedError(view, errorCode, description, failingUrl)
 
-  override fun onReceivedHttpError(view: WebView, request: WebResourceRequest, errorResponse: WebResourceResponse) =
+  override fun onReceivedHttpError(view: WebView?, request: WebResourceRequest?, errorResponse: WebResourceResponse?) =
     library.onReceivedHttpError(view, request, errorResponse)
 
-  override fun onReceivedSslError(view: WebView, handler: SslErrorHandler, error: SslError) =
+  override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) =
     library.onReceivedSslError(view, handler, error)
 
-  override fun onReceivedHttpAuthRequest(view: WebView, handler: HttpAuthHandler, host: String, realm: String) =
+  override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) =
     library.onReceivedHttpAuthRequest(view, handler, host, realm)
 
-  override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean =
+  override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean =
     library.onRenderProcessGone(view, detail)
 }
 
