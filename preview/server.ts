@@ -4,35 +4,27 @@
 // the app's web stand-ins and the shell talk to. Everything comes from one
 // loopback origin so the shell, the app and the site can reach into each
 // other's frames.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { readFile } from 'node:fs/promises';
-import { basename, extname, join, resolve } from 'node:path';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 
-import {
-  escapeHtml,
-  HttpError,
-  mediaType,
-  readBody,
-  refuseMethod,
-  sendJson,
-  sendHtml,
-  sendNoContent,
-  sendText,
-} from './http';
-import { PUBLIC_ORIGIN_META } from '../src/platform/webView/preview/siteAddress';
-import { STORED_START_ADDRESS_KEY } from '../src/lib/startAddress';
+import { connectionOptions, watchConnections } from './connections';
+import type { PreviewContext } from './context';
 import { DownloadNotices } from './downloadNotices';
-import { createSiteProxy, FRAME_ANCESTORS, isOwnHost, type SiteProxy } from './proxy';
-import { handleSite } from './site';
-import { parseTarget, resolveFile, sendFile } from './static';
-import { WORKER_GUARD } from './workerGuard';
+import { HttpError, sendText } from './http';
+import { NetworkSwitch } from './network';
+import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
+import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
+import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
+import { parseTarget } from './static';
+import { handleUpgrade } from './upgrades';
+
+export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
+export { DEFAULT_START_PATH } from './sitePaths';
 
 export const DEFAULT_PORT = 8080;
-export const SHELL_DIR = join(__dirname, 'shell');
 export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
-const NETWORK_BODY_LIMIT = 1024;
 /** A site's large cookies must not lock the preview out (Node's default is 16 KB). */
 export const MAX_HEADER_BYTES = 64 * 1024;
 /**
@@ -48,8 +40,6 @@ export const SITE_TIMEOUT_MS = 30_000;
  * every other server on 127.0.0.1 (cookies are shared across ports).
  */
 export const PREVIEW_HOST_NAME = 'tavilo.localhost';
-/** The address the app opens first when nothing is stored. */
-export const DEFAULT_START_PATH = '/login-app/';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
@@ -117,233 +107,61 @@ export class PortInUseError extends Error {
   }
 }
 
-/** What the shell's plain script needs to know of the app, so it need not repeat it. */
-export const SHELL_CONFIG = { storeKey: STORED_START_ADDRESS_KEY } as const;
+/** Sends each request to the part of the preview whose path it names. */
+async function route(
+  ctx: PreviewContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const target = parseTarget(req.url);
+  if (!target.ok) return sendText(res, 400, `Bad request: ${target.reason}`);
+  const { segments, query, trailingSlash } = target;
+  const [first, ...rest] = segments;
 
-function sendShellConfig(res: ServerResponse): void {
-  const body = `window.__previewShell = ${JSON.stringify(SHELL_CONFIG)};\n`;
-  res.writeHead(200, {
-    'Content-Type': 'text/javascript; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
-  res.end(body);
+  // With the maker's site, "/" is the site's own; the shell stays at its reserved path.
+  if (first === undefined && !ctx.proxy) return serveShell(req, res);
+  if (first === '__shell') return handleShellFiles(req, res, rest);
+  if (first === '__preview') {
+    return handlePreviewEndpoint(ctx, req, res, rest, trailingSlash, query);
+  }
+  if (first === 'app') return handleApp(ctx, req, res, rest, trailingSlash);
+  return handleSitePath(ctx, req, res, segments, query, trailingSlash);
 }
 
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   const port = options.port ?? DEFAULT_PORT;
   const host = options.namespaceAddress ?? options.host ?? '127.0.0.1';
-  const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   // In a namespace the browser reaches the server by its address, not by a loopback name.
   const hostName = options.hostName ?? options.namespaceAddress ?? PREVIEW_HOST_NAME;
-  const startPath = options.startPath ?? DEFAULT_START_PATH;
   const idleMs = options.limits?.idleMs ?? IDLE_TIMEOUT_MS;
-  let online = true;
   // Known once listening; until then no request can arrive.
   let origin = '';
   let ownHosts: string[] = [];
-  const proxy: SiteProxy | null = options.siteOrigin
-    ? createSiteProxy({
-        siteOrigin: options.siteOrigin,
-        publicOrigin: options.sitePublicOrigin,
-        previewOrigin: () => origin,
-        siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
-        onFailure: options.onRequest,
-      })
-    : null;
-  // Site answers still being sent, and the site's open WebSockets; cutting the
-  // network cuts them too (a slow page mid-stream, a live socket).
-  const siteResponses = new Set<ServerResponse>();
-  const siteSockets = new Set<Duplex>();
-  const downloads = new DownloadNotices();
-  const setOnline = (value: boolean) => {
-    online = value;
-    if (!online) {
-      for (const res of siteResponses) res.destroy();
-      siteResponses.clear();
-      for (const socket of siteSockets) socket.destroy();
-      siteSockets.clear();
-    }
-  };
-  // The request each connection is working on, and the connections that have had
-  // one, for the idle limit.
-  const inFlight = new WeakMap<Socket, IncomingMessage>();
-  const served = new WeakSet<Socket>();
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const target = parseTarget(req.url);
-    if (!target.ok) return sendText(res, 400, `Bad request: ${target.reason}`);
-    const { segments, query, trailingSlash } = target;
-    const [first, ...rest] = segments;
-
-    // With the maker's site, "/" is the site's own; the shell stays at its reserved path.
-    if (first === undefined && !proxy) return serveShell(req, res);
-    if (first === '__shell') {
-      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      if (rest.length === 1 && rest[0] === 'config.js') return sendShellConfig(res);
-      const file = await resolveFile(SHELL_DIR, rest);
-      if (file && (await sendFile(req, res, file))) return;
-      return sendText(res, 404, 'Not found.');
-    }
-    if (first === '__preview') return handlePreviewEndpoint(req, res, rest, trailingSlash, query);
-    if (first === 'app') {
-      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      if (rest.length === 0 && !trailingSlash) {
-        res.writeHead(301, { Location: '/app/' });
-        res.end();
-        return;
-      }
-      return serveApp(req, res, rest);
-    }
-
-    // Everything else is the site, which is "out on the internet".
-    if (!online) return drop(req);
-    siteResponses.add(res);
-    res.on('close', () => siteResponses.delete(res));
-    downloads.watch(req, res);
-    // Only the app's default start address itself: a start path with a query on
-    // /login-app/ must reach the site, not come back here.
-    if (
-      startPath !== DEFAULT_START_PATH &&
-      req.url === DEFAULT_START_PATH &&
-      (req.method === 'GET' || req.method === 'HEAD')
-    ) {
-      res.writeHead(302, { Location: startPath, 'Cache-Control': 'no-store' });
-      res.end();
-      return;
-    }
-    if (proxy) return proxy.forward(req, res);
-    return handleSite(req, res, segments, query, trailingSlash);
+  const ctx: PreviewContext = {
+    options,
+    distDir: resolve(options.distDir ?? DEFAULT_DIST_DIR),
+    startPath: options.startPath ?? DEFAULT_START_PATH,
+    proxy: options.siteOrigin
+      ? createSiteProxy({
+          siteOrigin: options.siteOrigin,
+          publicOrigin: options.sitePublicOrigin,
+          previewOrigin: () => origin,
+          siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
+          onFailure: options.onRequest,
+        })
+      : null,
+    network: new NetworkSwitch(options.onRequest),
+    downloads: new DownloadNotices(),
+    origin: () => origin,
+    ownHosts: () => ownHosts,
   };
 
-  const serveShell = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-    if (!(await sendFile(req, res, join(SHELL_DIR, 'index.html')))) {
-      sendText(res, 500, 'The shell is missing.');
-    }
-  };
-
-  const handlePreviewEndpoint = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    rest: string[],
-    trailingSlash: boolean,
-    query: URLSearchParams,
-  ): Promise<void> => {
-    const name = rest.length === 1 ? rest[0] : undefined;
-    if (name === 'shell') {
-      if (trailingSlash) return serveShell(req, res);
-      res.writeHead(301, { Location: '/__preview/shell/' });
-      res.end();
-      return;
-    }
-    if (name === 'worker-guard.js') {
-      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      const body = Buffer.from(WORKER_GUARD);
-      res.writeHead(200, {
-        'Content-Type': 'text/javascript; charset=utf-8',
-        'Content-Length': String(body.length),
-        'Cache-Control': 'no-store',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    if (name === 'downloads') {
-      if (refuseMethod(req, res, ['GET'])) return;
-      return downloads.listen(req, res);
-    }
-    if (name === 'probe') {
-      if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-      const target = query.get('target') ?? '';
-      const answer = online && (options.probeAnswer ? await options.probeAnswer(target) : true);
-      // The switch may have gone off while the answer was held.
-      return answer && online ? sendNoContent(res) : drop(req);
-    }
-    if (name === 'network') {
-      if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;
-      if (req.method !== 'POST') return sendJson(res, 200, { online });
-      if (mediaType(req) !== 'application/json') {
-        return sendText(res, 415, 'Send {"online": true|false} as application/json.');
-      }
-      const body = await readBody(req, NETWORK_BODY_LIMIT);
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(body.toString('utf8'));
-      } catch {
-        return sendText(res, 400, 'The body is not valid JSON.');
-      }
-      const value = (parsed as { online?: unknown } | null)?.online;
-      if (typeof value !== 'boolean') {
-        return sendText(res, 400, 'Send {"online": true|false}.');
-      }
-      setOnline(value);
-      return sendNoContent(res);
-    }
-    return sendText(res, 404, 'No such preview endpoint.');
-  };
-
-  // With the site's public origin known, the app's page names it, so the web view
-  // can take the site's absolute links to that origin to the same paths here.
-  const sendAppFile = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    file: string,
-  ): Promise<boolean> => {
-    if (!options.sitePublicOrigin || basename(file) !== 'index.html') {
-      return sendFile(req, res, file);
-    }
-    let html: string;
-    try {
-      html = await readFile(file, 'utf8');
-    } catch {
-      return false;
-    }
-    const meta = `<meta name="${PUBLIC_ORIGIN_META}" content="${escapeHtml(options.sitePublicOrigin)}">`;
-    const head = /<head[^>]*>/i.exec(html);
-    const at = head ? head.index + head[0].length : 0;
-    sendHtml(res, 200, html.slice(0, at) + meta + html.slice(at));
-    return true;
-  };
-
-  const serveApp = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    rest: string[],
-  ): Promise<void> => {
-    const file = await resolveFile(distDir, rest);
-    if (file && (await sendAppFile(req, res, file))) return;
-    // A path that names a file (bundle, image, font) and is missing is a real
-    // 404; anything else is a route inside the single-page app.
-    const last = rest[rest.length - 1];
-    if (last !== undefined && extname(last) !== '') return sendText(res, 404, 'Not found.');
-    const index = await resolveFile(distDir, ['index.html']);
-    if (index && (await sendAppFile(req, res, index))) return;
-    return sendText(
-      res,
-      404,
-      `The app export is missing (${join(distDir, 'index.html')}). Run "npm run preview" without --no-build.`,
-    );
-  };
-
+  let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(
-    {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      // Idle between requests, and headers that take this long to arrive. No limit
-      // on a whole request: an upload that keeps sending is never cut, and a long
-      // answer (a long poll, /slow/) is not the client's to hurry.
-      keepAliveTimeout: idleMs,
-      headersTimeout: idleMs,
-      requestTimeout: 0,
-      // How often the headers limit is looked at (Node's default is 30 s).
-      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.round(idleMs / 4))),
-    },
+    { maxHeaderSize: MAX_HEADER_BYTES, ...connectionOptions(idleMs) },
     (req, res) => {
       res.on('finish', () => options.onRequest?.(`${res.statusCode} ${req.method} ${req.url}`));
-      inFlight.set(req.socket, req);
-      served.add(req.socket);
-      res.on('close', () => {
-        if (inFlight.get(req.socket) === req) inFlight.delete(req.socket);
-      });
+      seen(req, res);
       // Another name that resolves here (DNS rebinding), or the bare address, gets nothing of ours.
       if (!isOwnHost(req.headers.host, ownHosts)) {
         sendText(res, 421, `This preview answers only at ${origin}/.`, {
@@ -353,7 +171,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         return;
       }
       res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
-      handle(req, res).catch((error: unknown) => {
+      route(ctx, req, res).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();
           return;
@@ -368,75 +186,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       });
     },
   );
-
-  // Requests the parser cannot make sense of (bad characters, broken headers),
-  // and headers that did not arrive in time.
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
-      socket.destroy();
-      return;
-    }
-    const status =
-      error.code === 'HPE_HEADER_OVERFLOW'
-        ? '431 Request Header Fields Too Large'
-        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? '408 Request Timeout'
-          : '400 Bad Request';
-    refuseSocket(socket, status);
-  });
-
-  // A connection that went quiet: idle between requests (closed, as Node's keep-alive
-  // limit would), or one whose request, headers or body, stopped arriving (408). One
-  // whose request has fully arrived is waiting for our answer, which the site's own
-  // limit covers, and is left alone.
-  server.setTimeout(idleMs, (socket: Socket) => {
-    const req = inFlight.get(socket);
-    if (req?.complete) return;
-    const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-    const betweenRequests = !req && served.has(socket);
-    if (betweenRequests || res?.headersSent) socket.destroy();
-    else refuseSocket(socket, '408 Request Timeout');
-  });
-
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    if (!isOwnHost(req.headers.host, ownHosts))
-      return refuseSocket(socket, '421 Misdirected Request');
-    const target = parseTarget(req.url);
-    const first = target.ok ? target.segments[0] : undefined;
-    // WebSockets are the site's alone; the preview's own paths and the demo site have none.
-    if (!proxy || !target.ok || first === 'app' || first === '__shell' || first === '__preview') {
-      return refuseSocket(socket, '404 Not Found');
-    }
-    if (!online) {
-      options.onRequest?.(`dropped (offline) WebSocket ${req.url}`);
-      socket.destroy();
-      return;
-    }
-    siteSockets.add(socket);
-    socket.on('close', () => siteSockets.delete(socket));
-    options.onRequest?.(`WebSocket ${req.url}`);
-    proxy.upgrade(req, socket, head);
-  });
-
-  /** A plain status line for a connection we will not serve, and the socket gone with it. */
-  function refuseSocket(socket: Duplex, status: string): void {
-    if (!socket.writable) {
-      socket.destroy();
-      return;
-    }
-    socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    // The server keeps connections half open; a refused one is closed whole, so it
-    // holds no file handle while the client dawdles.
-    const net = socket as Partial<Socket>;
-    if (typeof net.destroySoon === 'function') net.destroySoon();
-    else socket.destroy();
-  }
-
-  function drop(req: IncomingMessage): void {
-    options.onRequest?.(`dropped (offline) ${req.method} ${req.url}`);
-    req.socket.destroy();
-  }
+  seen = watchConnections(server, idleMs);
+  server.on('upgrade', (req, socket, head) => handleUpgrade(ctx, req, socket, head));
 
   return new Promise((resolvePromise, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
@@ -453,8 +204,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         origin,
         hostHeader: ownHosts[0]!,
         port: actual,
-        setOnline,
-        isOnline: () => online,
+        setOnline: (value) => ctx.network.setOnline(value),
+        isOnline: () => ctx.network.isOnline(),
         openConnections: () =>
           new Promise<number>((done, fail) =>
             server.getConnections((error, count) => (error ? fail(error) : done(count))),
@@ -462,10 +213,10 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
-            downloads.close();
+            ctx.downloads.close();
             server.closeAllConnections();
-            for (const socket of siteSockets) socket.destroy();
-            proxy?.close();
+            ctx.network.destroySockets();
+            ctx.proxy?.close();
           }),
       });
     });

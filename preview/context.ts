@@ -1,0 +1,20 @@
+// What the preview's parts share for one running server.
+import type { DownloadNotices } from './downloadNotices';
+import type { NetworkSwitch } from './network';
+import type { SiteProxy } from './proxy';
+import type { PreviewServerOptions } from './server';
+
+export interface PreviewContext {
+  options: PreviewServerOptions;
+  /** The web export served under /app/, resolved. */
+  distDir: string;
+  startPath: string;
+  /** The maker's site behind the preview, or null for the demo site. */
+  proxy: SiteProxy | null;
+  network: NetworkSwitch;
+  downloads: DownloadNotices;
+  /** e.g. "http://tavilo.localhost:8080"; known once listening, before any request. */
+  origin(): string;
+  /** What a request's Host may be. */
+  ownHosts(): readonly string[];
+}

@@ -1,0 +1,35 @@
+// WebSocket handshakes: the site's alone, passed on to it while the network is on.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { refuseSocket } from './connections';
+import type { PreviewContext } from './context';
+import { isOwnHost } from './proxy';
+import { parseTarget } from './static';
+
+export function handleUpgrade(
+  ctx: PreviewContext,
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+): void {
+  const { proxy, network, options } = ctx;
+  socket.on('error', () => socket.destroy());
+  if (!isOwnHost(req.headers.host, ctx.ownHosts())) {
+    return refuseSocket(socket, '421 Misdirected Request');
+  }
+  const target = parseTarget(req.url);
+  const first = target.ok ? target.segments[0] : undefined;
+  // The preview's own paths and the demo site have none.
+  if (!proxy || !target.ok || first === 'app' || first === '__shell' || first === '__preview') {
+    return refuseSocket(socket, '404 Not Found');
+  }
+  if (!network.isOnline()) {
+    options.onRequest?.(`dropped (offline) WebSocket ${req.url}`);
+    socket.destroy();
+    return;
+  }
+  network.trackSocket(socket);
+  options.onRequest?.(`WebSocket ${req.url}`);
+  proxy.upgrade(req, socket, head);
+}
