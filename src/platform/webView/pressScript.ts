@@ -131,7 +131,8 @@ export function pressScriptFor(token: string): string {
   }
   var LINK = 'a[href], area[href]';
   var BUTTON = 'button, input[type=submit], input[type=image], input[type=button], [role=link], [role=button]';
-  var MODIFIERS = { Alt: 1, AltGraph: 1, CapsLock: 1, Control: 1, Fn: 1, FnLock: 1, Hyper: 1, Meta: 1,
+  // The modifiers and Escape grant no activation (HTML).
+  var NO_ACTIVATION = { Alt: 1, AltGraph: 1, CapsLock: 1, Control: 1, Fn: 1, FnLock: 1, Hyper: 1, Meta: 1,
     NumLock: 1, OS: 1, ScrollLock: 1, Shift: 1, Super: 1, Symbol: 1, SymbolLock: 1, Escape: 1 };
   on('pointerdown', function (event) {
     post('touch');
@@ -154,7 +155,7 @@ export function pressScriptFor(token: string): string {
   on('mousedown', function () { post('activate'); });
   on('keydown', function (event) {
     var key = read(event, getKey, 'key');
-    if (typeof key === 'string' && !MODIFIERS[key]) post('activate');
+    if (typeof key === 'string' && !NO_ACTIVATION[key]) post('activate');
     var el = read(event, getTarget, 'target');
     if (!(el instanceof ElementType)) return;
     var onButton = apply(closest, el, [BUTTON]);

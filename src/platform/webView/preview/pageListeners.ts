@@ -29,7 +29,8 @@ export function isUserPress(event: Event): boolean {
 
 /** How far a finger may move and still tap (the phone's press script uses the same). */
 const TAP_SLOP_PX = 10;
-const MODIFIERS = new Set([
+// The modifiers and Escape: the keys HTML says grant no activation.
+const NO_ACTIVATION = new Set([
   'Alt',
   'AltGraph',
   'CapsLock',
@@ -88,7 +89,7 @@ export function activationInput(onActivate: () => void): Record<string, (event: 
     mousedown: () => onActivate(),
     keydown: (event) => {
       const { key } = event as KeyboardEvent;
-      if (typeof key === 'string' && !MODIFIERS.has(key)) onActivate();
+      if (typeof key === 'string' && !NO_ACTIVATION.has(key)) onActivate();
     },
   };
 }
