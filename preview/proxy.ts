@@ -281,6 +281,9 @@ export function createSiteProxy({
       setClientAddressHeaders(req);
       if (req.headers['service-worker'] === 'script') {
         req.headers['accept-encoding'] = 'identity';
+        // A 304 would have the browser install the copy it holds, which may be one
+        // the page fetched itself, unguarded: the site is asked for the whole script.
+        for (const name of CONDITIONAL_HEADERS) delete req.headers[name];
         workerProxy.web(req, res);
         return;
       }
@@ -296,6 +299,14 @@ export function createSiteProxy({
     },
   };
 }
+
+const CONDITIONAL_HEADERS = [
+  'if-none-match',
+  'if-modified-since',
+  'if-match',
+  'if-unmodified-since',
+  'if-range',
+];
 
 const HOP_BY_HOP = [
   'connection',
@@ -324,12 +335,20 @@ async function sendGuardedWorker(
       chunks.push(chunk);
     }
     if (!proxyRes.complete) throw new Error('the site went away');
+    const status = proxyRes.statusCode ?? 502;
+    if (status === 304) {
+      // Asked without validators and answered as if with them: nothing fit to install.
+      proxyRes.destroy();
+      sendText(res, 502, 'The site answered a worker script with 304 unasked.');
+      return;
+    }
     const body = decode(Buffer.concat(chunks), proxyRes.headers['content-encoding']);
     const headers: IncomingHttpHeaders = { ...proxyRes.headers };
     for (const name of [...HOP_BY_HOP, 'content-encoding', 'content-length']) delete headers[name];
     rewriteResponseHeaders(headers, origins, previewOrigin);
-    const status = proxyRes.statusCode ?? 502;
-    const out = status === 200 ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;
+    // Chromium installs a script sent with any 2xx.
+    const installable = status >= 200 && status < 300 && status !== 204 && status !== 205;
+    const out = installable ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;
     headers['content-length'] = String(out.length);
     res.writeHead(status, headers as Record<string, string | string[]>);
     res.end(out);

@@ -129,3 +129,21 @@ it.each([
   await expect(opened(ws)).rejects.toThrow(/Unexpected server response: (421|404)/);
   expect(handshakes).toEqual([]);
 });
+
+// Cookies ignore ports: a page on another port under the preview's name, or on a
+// name below it, would open the socket with every cookie of the site's.
+it.each([
+  ['another port of the same name', () => preview.origin.replace(/:\d+$/, ':1')],
+  ['a name below the preview', () => preview.origin.replace('//', '//x.')],
+  ['another loopback name', () => 'http://evil.localhost'],
+  ['an opaque origin', () => 'null'],
+  ['https on the same name', () => preview.origin.replace('http:', 'https:')],
+  ['no origin at all', () => undefined],
+])('refuses a socket opened from %s with 403, without asking the site', async (_label, from) => {
+  const origin = from();
+  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}/live`, {
+    headers: { Host: preview.hostHeader, ...(origin === undefined ? {} : { Origin: origin }) },
+  });
+  await expect(opened(ws)).rejects.toThrow(/Unexpected server response: 403/);
+  expect(handshakes).toEqual([]);
+});
