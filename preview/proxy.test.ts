@@ -14,6 +14,27 @@ import { MAX_HEADER_BYTES, startPreviewServer, type PreviewServer } from './serv
 import { WORKER_GUARD, WORKER_GUARD_PATH } from './workerGuard';
 
 const SITE = 'http://127.0.0.1:3000';
+
+/** Headers that claim a client address, as sites and frameworks spell them. */
+const CLIENT_ADDRESS_SPELLINGS = [
+  'Forwarded',
+  'X-Forwarded-For',
+  'X-Forwarded',
+  'Forwarded-For',
+  'X_Forwarded_For',
+  'X-Real-IP',
+  'True-Client-IP',
+  'Client-IP',
+  'X-Client-IP',
+  'X-Cluster-Client-IP',
+  'CF-Connecting-IP',
+  'Fastly-Client-IP',
+  'X-Originating-IP',
+  'X-Remote-IP',
+  'X-Remote-Addr',
+  'X-ProxyUser-Ip',
+  'X_Real_IP',
+];
 const PREVIEW = 'http://127.0.0.1:8080';
 
 describe('rewriteLocation', () => {
@@ -247,6 +268,19 @@ describe('the preview in front of a site', () => {
     expect(answer.headers['content-security-policy']).toBe(
       `${FRAME_ANCESTORS}, default-src 'self'`,
     );
+  });
+
+  // The page's own word on its address, in every spelling a site might read
+  // (CGI turns "-" into "_"), never reaches the site; only the proxy's own does.
+  it('passes on no client-address header of the page, however it is spelled', async () => {
+    const sent = Object.fromEntries(CLIENT_ADDRESS_SPELLINGS.map((name) => [name, '203.0.113.9']));
+    await send('/page', { headers: sent });
+    const received = seen[0]!.headers;
+    for (const [name, value] of Object.entries(received)) {
+      if (String(value).includes('203.0.113.9')) throw new Error(`${name} reached the site`);
+    }
+    expect(received['x-forwarded-for']).toBe('127.0.0.1');
+    expect(received['x-real-ip']).toBe('127.0.0.1');
   });
 
   it('rewrites a redirect to the real origin onto the preview', async () => {

@@ -127,16 +127,15 @@ export function rewriteResponseHeaders(
   (headers as Record<string, string | string[]>)['content-security-policy'] = own;
 }
 
-/** Headers that name the client's address; the page's own are never passed on. */
-const CLIENT_ADDRESS_HEADERS = new Set([
-  'forwarded',
-  'x-real-ip',
-  'true-client-ip',
-  'x-client-ip',
-  'cf-connecting-ip',
-  'fastly-client-ip',
-  'x-cluster-client-ip',
-]);
+/**
+ * Whether a header names the client's address, in any of the family's spellings
+ * (Forwarded, X-Forwarded-*, Client-IP, X-Real-IP, CF-Connecting-IP, X-Remote-Addr,
+ * …), with "_" read as "-" as CGI does.
+ */
+export function isClientAddressHeader(name: string): boolean {
+  const words = name.toLowerCase().replace(/_/g, '-');
+  return /forwarded/.test(words) || /(^|-)(ip|addr|address)$/.test(words);
+}
 
 /**
  * X-Forwarded-* and the other client-address headers the page itself sent are
@@ -144,7 +143,7 @@ const CLIENT_ADDRESS_HEADERS = new Set([
  */
 export function dropClientForwardedHeaders(headers: IncomingHttpHeaders): void {
   for (const name of Object.keys(headers)) {
-    if (name.startsWith('x-forwarded-') || CLIENT_ADDRESS_HEADERS.has(name)) delete headers[name];
+    if (isClientAddressHeader(name)) delete headers[name];
   }
 }
 

@@ -89,6 +89,27 @@ it('passes a socket on to the site, with our Host and headers, and a message rou
   }
 });
 
+it('passes on no client-address header of the page, in other spellings either', async () => {
+  const spellings = [
+    'Client-IP',
+    'X-Forwarded',
+    'Forwarded-For',
+    'X_Forwarded_For',
+    'X-Remote-Addr',
+  ];
+  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}/live`, {
+    headers: {
+      Host: preview.hostHeader,
+      Origin: preview.origin,
+      ...Object.fromEntries(spellings.map((name) => [name, '203.0.113.9'])),
+    },
+  });
+  await opened(ws);
+  ws.close();
+  const received = Object.entries(handshakes[0]!.headers);
+  expect(received.filter(([, value]) => String(value).includes('203.0.113.9'))).toEqual([]);
+});
+
 it('stays open while quiet for longer than the idle limit of plain requests', async () => {
   const ws = open('/live');
   await opened(ws);
