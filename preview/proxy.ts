@@ -155,6 +155,26 @@ function setClientAddressHeaders(req: IncomingMessage): void {
   if (req.headers.host) req.headers['x-forwarded-host'] = req.headers.host;
 }
 
+/**
+ * The site's side of a WebSocket lives no longer than the browser's: a handshake
+ * still waiting for the site is aborted when the browser's socket goes (Offline, a
+ * closed tab), and a socket already open is destroyed with it, not merely ended,
+ * which a site that ignores the close would keep half open.
+ */
+function tieToClient(proxyReq: ClientRequest, client: Duplex): void {
+  const abort = () => proxyReq.destroy();
+  client.once('close', abort);
+  // Before http-proxy-3's own listener, which pipes the two sockets together.
+  proxyReq.once('upgrade', (_res: IncomingMessage, upstream: Duplex) => {
+    client.off('close', abort);
+    if (client.destroyed) {
+      upstream.destroy();
+      return;
+    }
+    client.once('close', () => upstream.destroy());
+  });
+}
+
 /** The site took longer than its limit to start answering. */
 class SiteTimeout extends Error {
   readonly code = 'ETIMEDOUT';
@@ -230,8 +250,9 @@ export function createSiteProxy({
   };
   proxy.on('proxyReq', limitSilence);
   workerProxy.on('proxyReq', limitSilence);
-  proxy.on('proxyReqWs', (proxyReq) => {
+  proxy.on('proxyReqWs', (proxyReq, _req, socket: Duplex) => {
     limitSilence(proxyReq);
+    tieToClient(proxyReq, socket);
     // Before http-proxy-3's own listeners, which write these headers out.
     proxyReq.once('upgrade', (proxyRes: IncomingMessage) => {
       if (proxyRes.headers['set-cookie']) {
