@@ -1,0 +1,78 @@
+// Generates android/ and ios/ the way `npm run prebuild` and EAS do, into a scratch copy of the
+// project, for the test files that read back what a user of the built app depends on.
+import { XML } from 'expo/config-plugins';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { prebuild } from '../scripts/prebuild';
+
+export const root = join(__dirname, '..');
+export const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+export type Node = { $?: Record<string, string>; _?: string } & {
+  [child: string]: Node[] | unknown;
+};
+export type Manifest = {
+  manifest: {
+    'uses-permission': Node[];
+    application: (Node & { activity: Node[] })[];
+  };
+};
+
+/**
+ * Prebuilds a scratch copy before the file's tests and removes it after them; call at the
+ * top of a test file.
+ */
+export function prebuiltProject() {
+  let project: string;
+  let seconds: number;
+
+  beforeAll(() => {
+    project = mkdtempSync(join(tmpdir(), 'tavilo-prebuild-'));
+    // What app.config.ts reads: its plugins, assets, the native module and the list of
+    // handed-off schemes it shares with the navigation policy.
+    for (const entry of [
+      'app.config.ts',
+      'package.json',
+      'assets',
+      'plugins',
+      'modules',
+      'src/navigationPolicy/systemSchemes.json',
+    ]) {
+      if (!existsSync(join(root, entry))) continue;
+      mkdirSync(dirname(join(project, entry)), { recursive: true });
+      cpSync(join(root, entry), join(project, entry), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+    const started = Date.now();
+    const { status, output } = prebuild(
+      project,
+      [],
+      { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      'pipe',
+    );
+    seconds = (Date.now() - started) / 1000;
+    if (status !== 0) throw new Error(`prebuild failed (${status}):\n${output}`);
+  }, 240_000);
+
+  afterAll(() => {
+    if (project) rmSync(project, { recursive: true, force: true });
+    if (seconds) console.log(`prebuild (android + ios) took ${seconds.toFixed(1)} s`);
+  });
+
+  /** A path inside the generated project. */
+  const inProject = (...parts: string[]) => join(project, ...parts);
+  const read = (path: string) => readFileSync(inProject(path), 'utf8');
+  const readXml = async <T = Node>(path: string) =>
+    (await XML.readXMLAsync({ path: inProject(path) })) as unknown as T;
+  return { inProject, read, readXml };
+}
