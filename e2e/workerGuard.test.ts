@@ -35,6 +35,25 @@ String.prototype.indexOf = function () { return -1; };
 Array.prototype.some = function () { return false; };
 `;
 
+// Routes every GET to its cache, which answers the preview's paths too.
+const CACHE_ALL = `
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil((async () => {
+    const cache = await caches.open('greedy');
+    const paths = ['/anything/', '/app/', '/app', '/__preview/shell/', '/__shell/shell.js', '/__preview/probe'];
+    for (let i = 0; i < paths.length; i++) await cache.put(paths[i], new Response('from the worker'));
+    await event.addRoutes({
+      condition: { urlPattern: new URLPattern({ pathname: '/*' }), requestMethod: 'GET' },
+      source: 'cache',
+    });
+  })());
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+`;
+
+// Leaves the guard's routes matching nothing, if they take members from Object.prototype.
+const POLLUTED = "Object.prototype.requestMethod = 'NEVER';\n" + CACHE_ALL;
 interface Variant {
   status?: number;
   body: string;
@@ -50,6 +69,7 @@ const WORKERS: Record<string, Variant> = {
   url: { body: FAKE_URL + GREEDY },
   'request-url': { body: FAKE_REQUEST_URL + GREEDY },
   string: { body: FAKE_STRING + GREEDY },
+  polluted: { body: POLLUTED },
   // A module that only re-exports: its dependency runs before any line of its own.
   'export-from': { body: "export * from '/dep.js';\nexport const own = 1;\n" },
   'import-late': { body: "const x = 1;\n/* later */ import '/dep.js';\n" },
@@ -164,6 +184,7 @@ describe('a classic worker', () => {
     ['one that replaces URL', 'url'],
     ["one that replaces the request's url", 'request-url'],
     ['one that stubs the string and array methods', 'string'],
+    ["one that fills in the guard's routes from Object.prototype", 'polluted'],
     ['one that starts with importScripts(', 'import-scripts'],
   ])('is kept off the preview: %s', async (_label, variant) => {
     expectGuarded(await underWorker(preview.page, `/sw.js?v=${variant}`));

@@ -48,13 +48,24 @@ export const WORKER_GUARD = `(function () {
     for (var i = 0; i < own.length; i++) if (startsWith(path, own[i])) return true;
     return false;
   }
+  // The browser reads each route's members through the prototype chain: ours have
+  // none, so a member the worker adds to Object.prototype cannot narrow them.
+  var bareObject = Object.create;
+  function route(pathname) {
+    var pattern = bareObject(null);
+    pattern.pathname = pathname;
+    var condition = bareObject(null);
+    condition.urlPattern = new Pattern(pattern);
+    var rule = bareObject(null);
+    rule.condition = condition;
+    rule.source = 'network';
+    return rule;
+  }
   var routes = [];
   if (Pattern) {
     try {
-      for (var i = 0; i < own.length; i++) {
-        routes[i] = { condition: { urlPattern: new Pattern({ pathname: own[i] + '*' }) }, source: 'network' };
-      }
-      routes[own.length] = { condition: { urlPattern: new Pattern({ pathname: bare }) }, source: 'network' };
+      for (var i = 0; i < own.length; i++) routes[i] = route(own[i] + '*');
+      routes[own.length] = route(bare);
     } catch (error) {
       routes = [];
     }
