@@ -141,7 +141,7 @@ it("keeps one site's worker, cookies and storage from the next, and gives them b
   }
 });
 
-it("refuses a socket from a page on another port under the site's name, which gets its cookies", async () => {
+it("refuses a socket opened by a page on another port under the site's name", async () => {
   context = await sandbox.browser.newContext();
   page = await context.newPage();
   // Any other loopback server that answers every name stands in for the other port.
