@@ -83,6 +83,7 @@ describe('on the demo site', () => {
 
     await preview.site().getByRole('link', { name: SITE_LABELS.slowLink, exact: true }).click();
     await busy(preview).waitFor({ timeout: WAIT_MS });
+    await preview.screenshot('busy', { phoneOnly: true });
     const nodes = await exposedWhen(preview, (n) => n.some((node) => node.role === 'progressbar'));
     expect(nodes).toContainEqual(
       expect.objectContaining({ role: 'progressbar', name: texts.loading }),
@@ -150,6 +151,7 @@ describe('on a site that does not answer', () => {
     await waitForFailedMainFrameLoad(preview);
     await splash(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     await siteDownScreen(preview).waitFor({ timeout: WAIT_MS });
+    await preview.screenshot('site-down', { phoneOnly: true });
     const app = await preview.appFrame();
     const said = await recordAnnouncements(app);
 

@@ -11,6 +11,7 @@ import {
   PREVIEW_HOST_NAME,
   startPreviewServer,
 } from './server';
+import { sitePermissionsFromEnv } from './sitePermissions';
 
 const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--site-origin ORIGIN] [--start PATH]
 
@@ -24,7 +25,10 @@ const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--
                  the site's public origin (e.g. https://shop.example), when its pages
                  and redirects name it: those addresses stay in the preview
   --start PATH   where the app's default start address /login-app/ leads, for a site
-                 without that page (e.g. --start /docs/)`;
+                 without that page (e.g. --start /docs/)
+
+  TAVILO_SITE_PERMISSIONS (e.g. camera,location) lets the site's pages ask for what the
+  phone build with the same setting allows; none by default.`;
 
 interface CliOptions {
   port: number;
@@ -110,6 +114,9 @@ async function run(): Promise<void> {
     process.exit(2);
   }
 
+  // A bad word stops the run before the export's minute is spent.
+  const sitePermissions = sitePermissionsFromEnv(process.env);
+
   // Find out about a taken port before spending time on the export.
   if (options.port !== 0) {
     const probe = await startPreviewServer({ port: options.port, distDir: DEFAULT_DIST_DIR });
@@ -129,6 +136,7 @@ async function run(): Promise<void> {
   const server = await startPreviewServer({
     port: options.port,
     distDir: DEFAULT_DIST_DIR,
+    sitePermissions,
     siteOrigin: options.site,
     sitePublicOrigin: options.siteOrigin,
     startPath: options.start,
@@ -138,6 +146,7 @@ async function run(): Promise<void> {
   console.log(`\nPreview running at ${shell}  (app: ${server.origin}/app/)`);
   if (options.site) console.log(`Showing ${options.site} through ${server.origin}/`);
   if (options.siteOrigin) console.log(`Addresses on ${options.siteOrigin} stay in the preview.`);
+  console.log(`Site permissions: ${sitePermissions.length ? sitePermissions.join(', ') : 'none'}.`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

@@ -172,6 +172,18 @@ describe('the site CSP', () => {
     expect(headers['content-security-policy']).toEqual(expected);
     expect(headers['x-frame-options']).toBeUndefined();
   });
+
+  it("narrows the site's permissions policy to the build's words on the preview's origin", () => {
+    const headers: IncomingHttpHeaders = { 'permissions-policy': 'camera=*, fullscreen=(self)' };
+    rewriteResponseHeaders(headers, SITE, PREVIEW, ['location']);
+    expect(headers['permissions-policy']).toBe(
+      'camera=(), microphone=(), geolocation=(self), fullscreen=(self)',
+    );
+    // A site that sends none still gets the build's.
+    const none: IncomingHttpHeaders = {};
+    rewriteResponseHeaders(none, SITE, PREVIEW);
+    expect(none['permissions-policy']).toBe('camera=(), microphone=(), geolocation=()');
+  });
 });
 
 // The proxy between real loopback listeners: a small site, the preview in front of it.

@@ -14,6 +14,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { createProxyServer } from 'http-proxy-3';
 
 import { sendText } from './http';
+import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
 import { guardWorkerScript } from './workerGuard';
 
 /** Sent on every answer: only the preview's own pages may frame what it serves. */
@@ -109,6 +110,7 @@ export function rewriteResponseHeaders(
   headers: IncomingHttpHeaders,
   siteOrigins: string | readonly string[],
   previewOrigin: string,
+  permissions: readonly SitePermissionWord[] = [],
 ): void {
   if (typeof headers.location === 'string') {
     headers.location = rewriteLocation(headers.location, siteOrigins, previewOrigin);
@@ -125,6 +127,8 @@ export function rewriteResponseHeaders(
     }
   }
   (headers as Record<string, string | string[]>)['content-security-policy'] = own;
+  // Camera, microphone and location for the build's words and the preview's origin only.
+  headers['permissions-policy'] = permissionsPolicy(permissions, headers['permissions-policy']);
 }
 
 /**
@@ -202,6 +206,8 @@ export interface SiteProxyOptions {
   /** How long the site may be silent before its answer starts. */
   siteTimeoutMs: number;
   onFailure?: (line: string) => void;
+  /** TAVILO_SITE_PERMISSIONS, for the site's permissions policy. */
+  sitePermissions?: readonly SitePermissionWord[];
 }
 
 /**
@@ -217,6 +223,7 @@ export function createSiteProxy({
   previewOrigin,
   siteTimeoutMs,
   onFailure,
+  sitePermissions = [],
 }: SiteProxyOptions): SiteProxy {
   const origins = publicOrigin ? [siteOrigin, publicOrigin] : [siteOrigin];
   const common = {
@@ -260,12 +267,12 @@ export function createSiteProxy({
       }
     });
     proxyReq.once('response', (proxyRes: IncomingMessage) => {
-      rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin());
+      rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin(), sitePermissions);
     });
   });
 
   proxy.on('proxyRes', (proxyRes, _req, res) => {
-    rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin());
+    rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin(), sitePermissions);
     // The site went away before its answer was whole: so does ours, at once.
     proxyRes.on('error', () => undefined);
     proxyRes.on('close', () => {
@@ -273,7 +280,13 @@ export function createSiteProxy({
     });
   });
   workerProxy.on('proxyRes', (proxyRes, _req, res) => {
-    void sendGuardedWorker(proxyRes, res as ServerResponse, origins, previewOrigin());
+    void sendGuardedWorker(
+      proxyRes,
+      res as ServerResponse,
+      origins,
+      previewOrigin(),
+      sitePermissions,
+    );
   });
 
   const onError = (error: Error, req: IncomingMessage, res: ServerResponse | Duplex) => {
@@ -345,6 +358,7 @@ async function sendGuardedWorker(
   res: ServerResponse,
   origins: readonly string[],
   previewOrigin: string,
+  permissions: readonly SitePermissionWord[],
 ): Promise<void> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -365,7 +379,7 @@ async function sendGuardedWorker(
     const body = decode(Buffer.concat(chunks), proxyRes.headers['content-encoding']);
     const headers: IncomingHttpHeaders = { ...proxyRes.headers };
     for (const name of [...HOP_BY_HOP, 'content-encoding', 'content-length']) delete headers[name];
-    rewriteResponseHeaders(headers, origins, previewOrigin);
+    rewriteResponseHeaders(headers, origins, previewOrigin, permissions);
     // Chromium installs a script sent with any 2xx.
     const installable = status >= 200 && status < 300 && status !== 204 && status !== 205;
     const out = installable ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;

@@ -19,6 +19,7 @@ import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
 import { previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
 import { parseTarget } from './static';
+import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
 import { handleUpgrade } from './upgrades';
 
 export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
@@ -76,6 +77,11 @@ export interface PreviewServerOptions {
    * and the app's page names it, so its web view does the same for links.
    */
   sitePublicOrigin?: string;
+  /**
+   * TAVILO_SITE_PERMISSIONS: what the site's pages may ask for. Every answer carries the
+   * matching permissions policy; none by default, as in a phone build without the setting.
+   */
+  sitePermissions?: readonly SitePermissionWord[];
   /** Called once per answered or dropped request, for the CLI's log. */
   onRequest?: (line: string) => void;
   /** Shorter limits for tests; IDLE_TIMEOUT_MS and SITE_TIMEOUT_MS otherwise. */
@@ -116,7 +122,7 @@ async function route(
 
   // With the maker's site, "/" is the site's own; the shell stays at its reserved path.
   if (first === undefined && !ctx.proxy) return serveShell(req, res);
-  if (first === '__shell') return handleShellFiles(req, res, rest);
+  if (first === '__shell') return handleShellFiles(ctx, req, res, rest);
   if (first === '__preview') {
     return handlePreviewEndpoint(ctx, req, res, rest, trailingSlash, query);
   }
@@ -145,6 +151,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
           previewOrigin: () => origin,
           siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
           onFailure: options.onRequest,
+          sitePermissions: options.sitePermissions,
         })
       : null,
     network: new NetworkSwitch(options.onRequest),
@@ -153,6 +160,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     ownHosts: () => ownHosts,
   };
 
+  const sitePolicy = permissionsPolicy(options.sitePermissions ?? []);
   let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, ...connectionOptions(idleMs) },
@@ -168,6 +176,9 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         return;
       }
       res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
+      // The shell, the app and the site's pages share one origin: this one policy lets the
+      // app's web view frame ask for the build's words, and no other origin ever.
+      res.setHeader('Permissions-Policy', sitePolicy);
       route(ctx, req, res).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();

@@ -37,6 +37,7 @@ describe('links inside the repository', () => {
         '![picture](picture.png) [here](#top) [web](https://example.com/x.md#y) [folder](docs/)',
         '[missing file](docs/gone.md) [missing anchor](docs/page.md#not-a-heading)',
         '[outside](../elsewhere.md) [anchor in a picture](picture.png#top)',
+        '<img src="picture.png" width="200"> <img src="gone.png"> <a href="docs/page.md#notes">x</a>',
         '`[in a code span](nowhere.md)`',
         '```',
         '[in a code block](nowhere.md)',
@@ -71,6 +72,7 @@ describe('links inside the repository', () => {
         target: 'picture.png#top',
         reason: 'an anchor in something that is not a Markdown file',
       },
+      { file: 'README.md', line: 6, target: 'gone.png', reason: 'no such file' },
     ]);
   });
 

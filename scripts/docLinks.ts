@@ -79,8 +79,13 @@ export function brokenLinks(root: string, files: readonly string[]): BrokenLink[
   };
   for (const file of files) {
     proseLines(readFileSync(path.join(root, file), 'utf8')).forEach((text, index) => {
-      // [text](target) and ![alt](target); a title after the target is allowed.
-      for (const match of text.matchAll(/!?\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g)) {
+      // [text](target) and ![alt](target), a title after the target allowed; and HTML's
+      // src="…" and href="…", for pictures laid out side by side.
+      const targets = [
+        ...text.matchAll(/!?\[[^\]]*\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"]*")?\s*\)/g),
+        ...text.matchAll(/\b(?:src|href)="([^"]+)"/g),
+      ];
+      for (const match of targets) {
         const target = match[1] ?? '';
         if (/^[a-z][a-z0-9+.-]*:/i.test(target)) continue; // https:, mailto: and the like
         const at = target.indexOf('#');

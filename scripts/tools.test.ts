@@ -279,6 +279,24 @@ describe('the script', () => {
     ]);
   });
 
+  it('stops first, before looking for any tool, on a Node older than the engines range', () => {
+    // The script as an older Node would run it: process.versions says 18.
+    const older = join(bin, 'older-node.js');
+    writeFileSync(
+      older,
+      "Object.defineProperty(process, 'versions', { value: { ...process.versions, node: '18.20.8' } });\n",
+    );
+    const result = spawnSync(process.execPath, ['-r', older, '-r', 'tsx/cjs', script, 'test'], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+      env: { NODE_ENV: 'test', HOME: bin, PATH: bin },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^tools: this is Node 18\.20\.8; the project needs Node \^20/);
+    expect(result.stderr).not.toContain('cannot start');
+  });
+
   it('stops with one message and no install when it may not install', () => {
     const result = run(['test']);
     expect(result.status).toBe(1);

@@ -1,12 +1,15 @@
 // The programs the tests drive besides Node: a Chromium, a JDK, and JUnit 4 with Hamcrest.
 // `node -r tsx/cjs scripts/tools.ts <step>` runs first in each npm step that needs them:
-// it finds them from PATH and the settings below, installs what is missing with apt when it
-// may (root, or passwordless sudo), and otherwise stops at once, naming what to install.
+// it stops at once on a Node outside package.json's engines, finds the tools from PATH and
+// the settings below, installs what is missing with apt when it may (root, or passwordless
+// sudo), and otherwise stops at once, naming what to install.
 // Nothing but node: built-ins here, so the check costs a fraction of a second.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
+
+import { declaredRange, nodeProblem } from './nodeVersion';
 
 export type Tool = 'chromium' | 'javac' | 'java' | 'junit' | 'hamcrest';
 
@@ -304,6 +307,11 @@ function thisInstaller(machine: Machine): Installer {
 
 /** Runs the check for one step; returns the exit code. */
 export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
+  const nodeTooOld = nodeProblem(process.versions.node, declaredRange(join(__dirname, '..')));
+  if (nodeTooOld !== null) {
+    process.stderr.write(`${nodeTooOld}\n`);
+    return 1;
+  }
   const step = args[0];
   const print = args.includes('--print');
   if (!step || !(step in STEP_TOOLS)) {

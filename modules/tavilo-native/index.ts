@@ -53,6 +53,7 @@ interface TaviloNativeModule {
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
   saveDownload?(url: string): Promise<SaveOutcome>;
+  guardSitePermissions?(viewTag: number, siteOrigin: string, words: string[]): Promise<boolean>;
 }
 
 const native = requireNativeModule<TaviloNativeModule>('TaviloNative');
@@ -113,4 +114,23 @@ export function addDownloadListener(
 export const saveDownload: ((url: string) => Promise<SaveOutcome>) | undefined =
   typeof native.saveDownload === 'function'
     ? (url) => (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url)
+    : undefined;
+
+/**
+ * Camera, microphone and location requests of the site's pages, decided by the app: only the
+ * site's origin, in a page of the site, and only for `words` (TAVILO_SITE_PERMISSIONS); the
+ * system's prompt asks the user. Android: the web view with React tag `viewTag`, false when
+ * none has it. iOS: every web view in the app's windows (its events name no view), false when
+ * there is none yet. Safe to call again: a guarded view stays as it is.
+ */
+export const guardSitePermissions:
+  | ((viewTag: number, siteOrigin: string, words: readonly string[]) => Promise<boolean>)
+  | undefined =
+  typeof native.guardSitePermissions === 'function'
+    ? (viewTag, siteOrigin, words) =>
+        (native.guardSitePermissions as NonNullable<TaviloNativeModule['guardSitePermissions']>)(
+          viewTag,
+          siteOrigin,
+          [...words],
+        )
     : undefined;

@@ -30,6 +30,11 @@ public final class TaviloNativeModule: Module {
         promise.resolve(outcome)
       }
     }.runOnQueue(.main)
+
+    // Views are main-queue objects. iOS events name no view, so the tag is not used.
+    AsyncFunction("guardSitePermissions") { (_: Int, siteOrigin: String, words: [String]) -> Bool in
+      MainActor.assumeIsolated { SitePermissions.guardWebViews(siteOrigin: siteOrigin, words: words) }
+    }.runOnQueue(.main)
   }
 }
 

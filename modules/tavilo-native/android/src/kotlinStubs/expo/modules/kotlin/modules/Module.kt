@@ -1,8 +1,8 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/
 // Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
 // (expo-modules-core 57.0.26): the members the module uses, same names and types: appContext
-// (from AppContextProvider there) and sendEvent with a map body, recorded in
-// stubcontrol.ExpoHost here. Left out: the other sendEvent forms, views, classes, the
+// (from AppContextProvider there), sendEvent with a map body, recorded in
+// stubcontrol.ExpoHost here, and OnActivityEntersForeground (kept for the JVM check to call). Left out: the other sendEvent forms, views, classes, the
 // Compose layer between ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and
 // tracing.
 package expo.modules.kotlin.modules
@@ -37,16 +37,26 @@ open class InternalModuleDefinitionBuilder(
   @PublishedApi
   internal var name: String? = null
 
+  @PublishedApi
+  internal val foregroundListeners = mutableListOf<() -> Unit>()
+
   fun buildModule(): ModuleDefinitionData =
     ModuleDefinitionData(
       requireNotNull(name ?: module?.javaClass?.simpleName),
       asyncFunctions.toMap(),
       eventNames.toList(),
+      foregroundListeners.toList(),
     )
 
   @Suppress("FunctionName")
   fun Name(name: String) {
     this.name = name
+  }
+
+  /** Called right after the activity is resumed. */
+  @Suppress("FunctionName")
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    foregroundListeners += { body() }
   }
 }
 
@@ -57,4 +67,6 @@ class ModuleDefinitionData(
   val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
   /** EventsDefinition's names there. */
   val eventNames: List<String>,
+  /** The ACTIVITY_ENTERS_FOREGROUND listeners there. */
+  val foregroundListeners: List<() -> Unit> = emptyList(),
 )

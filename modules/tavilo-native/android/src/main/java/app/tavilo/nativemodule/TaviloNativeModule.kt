@@ -5,6 +5,8 @@ import androidx.webkit.CookieManagerCompat
 import androidx.webkit.WebViewFeature
 import app.tavilo.cookies.Cookie
 import app.tavilo.cookies.SetCookieParser
+import app.tavilo.permissions.SitePermissionGate
+import app.tavilo.permissions.SitePermissionRule
 import app.tavilo.probe.Endpoints
 import app.tavilo.probe.TcpProbe
 import android.view.View
@@ -24,6 +26,9 @@ class EndpointRecord : Record {
 
 // Types in, types out: the decisions live in the plain-Java core.
 class TaviloNativeModule : Module() {
+  // One for every web view: Android shows one permission dialog at a time.
+  private val permissionGate by lazy { SitePermissionGate(ActivityPermissions { appContext.currentActivity }) }
+
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
@@ -57,6 +62,15 @@ class TaviloNativeModule : Module() {
       )
       true
     }.runOnQueue(Queues.MAIN)
+
+    // The site's camera, microphone and location requests, decided here for the view with the tag.
+    AsyncFunction("guardSitePermissions") { viewTag: Int, siteOrigin: String, words: List<String> ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
+      guardSitePermissions(webView, SitePermissionRule.of(siteOrigin, words), permissionGate)
+    }.runOnQueue(Queues.MAIN)
+
+    // Back from the system's permission dialog: no page waits for a result that went elsewhere.
+    OnActivityEntersForeground { permissionGate.settle() }
   }
 
   private fun readCookies(url: String): List<Cookie> {
