@@ -16,8 +16,8 @@ export const IOS_BUNDLE_ID = 'app.tavilo';
 const LANDSCAPE = ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
 
 // A site's file input offers "Take Photo", "Photo Library" and video through the system
-// pickers; iOS ends the app if it reads the camera or microphone without these. The app
-// itself never asks for a permission. English follows for App Review.
+// pickers; iOS ends the app if it reads the camera or microphone without these. Only
+// TAVILO_SITE_PERMISSIONS lets a page ask for more. English follows for App Review.
 export const USAGE_DESCRIPTIONS = {
   NSCameraUsageDescription:
     'دوربین فقط وقتی به کار می‌رود که خودتان در سایت «گرفتن عکس یا فیلم» را برای فرستادن انتخاب کنید. (English: The camera is used only when you choose to take a photo or video to upload on the site.)',
@@ -26,6 +26,66 @@ export const USAGE_DESCRIPTIONS = {
   NSMicrophoneUsageDescription:
     'میکروفون فقط صدای فیلمی را ضبط می‌کند که خودتان برای فرستادن در سایت می‌گیرید. (English: The microphone records sound only for a video you choose to take and upload on the site.)',
 } as const;
+
+/** What TAVILO_SITE_PERMISSIONS may name: the device features the site's pages may ask for. */
+export const SITE_PERMISSION_WORDS = ['camera', 'microphone', 'location'] as const;
+export type SitePermissionWord = (typeof SITE_PERMISSION_WORDS)[number];
+
+/** "camera,location": a comma-separated subset of SITE_PERMISSION_WORDS; empty for none. */
+export function checkSitePermissions(value: string): SitePermissionWord[] {
+  if (value.trim() === '') return [];
+  const words = value.split(',').map((word) => word.trim());
+  for (const word of words) {
+    if (!(SITE_PERMISSION_WORDS as readonly string[]).includes(word)) {
+      throw new Error(
+        `TAVILO_SITE_PERMISSIONS must be a comma-separated list of ${SITE_PERMISSION_WORDS.join(', ')} (or empty), got "${value}"`,
+      );
+    }
+  }
+  // In the allowed order, once each: the same set always gives the same build.
+  return SITE_PERMISSION_WORDS.filter((word) => words.includes(word));
+}
+
+// What each word adds to the phone builds: the Android permissions the web view needs to
+// hand the page the device (location: both, as Android 12 asks for them together and lets
+// the user pick an approximate position), and the
+// usage texts iOS shows in its own prompt. The site's camera and microphone texts replace
+// the file-input ones above, which they cover too.
+export const SITE_PERMISSION_ANDROID: Record<SitePermissionWord, readonly string[]> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO'],
+  location: [
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+  ],
+};
+
+// Declaring a permission tells Google Play the app needs the hardware; these keep the
+// listing open to tablets without a camera or a microphone.
+export const SITE_PERMISSION_ANDROID_FEATURES: Partial<Record<SitePermissionWord, string>> = {
+  camera: 'android.hardware.camera',
+  microphone: 'android.hardware.microphone',
+};
+
+export const SITE_PERMISSION_USAGE: Record<SitePermissionWord, Record<string, string>> = {
+  camera: {
+    NSCameraUsageDescription:
+      'دوربین فقط وقتی به کار می‌رود که خودتان در سایت عکس یا فیلمی برای فرستادن بگیرید یا صفحه‌ای از سایت، با اجازه‌ی شما، دوربین را بخواهد (مثلاً برای خواندن کد QR). (English: The camera is used only when you take a photo or video to upload on the site, or when a page of the site asks for it with your permission, for example to scan a QR code.)',
+  },
+  microphone: {
+    NSMicrophoneUsageDescription:
+      'میکروفون فقط وقتی صدا را ضبط می‌کند که خودتان در سایت فیلمی برای فرستادن بگیرید یا صفحه‌ای از سایت، با اجازه‌ی شما، میکروفون را بخواهد (مثلاً برای پیام صوتی). (English: The microphone records sound only for a video you take to upload on the site, or when a page of the site asks for it with your permission, for example for a voice message.)',
+  },
+  location: {
+    NSLocationWhenInUseUsageDescription:
+      'موقعیت شما فقط وقتی به سایت داده می‌شود که صفحه‌ای از سایت آن را بخواهد و خودتان اجازه دهید (مثلاً برای نشان دادن نزدیک‌ترین شعبه)، و فقط تا وقتی برنامه باز است. (English: Your location is given to the site only when a page of the site asks for it and you allow it, for example to show the nearest branch, and only while the app is open.)',
+  },
+};
+
+/** The Info.plist usage texts of a build: the file-input ones, replaced or joined by each word's. */
+export function usageDescriptions(words: readonly SitePermissionWord[]): Record<string, string> {
+  return Object.assign({}, USAGE_DESCRIPTIONS, ...words.map((word) => SITE_PERMISSION_USAGE[word]));
+}
 
 /** An https origin: scheme and host (and port), nothing after it. */
 export function checkSiteOrigin(value: string): string {
@@ -183,9 +243,50 @@ const withHandedOffQueries: ConfigPlugin = (config) =>
     return mod;
   });
 
+// Permissions no build holds, and the ones a build without the word must not get from a
+// library's manifest either.
+const ALWAYS_BLOCKED = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+/** The Android permissions of a build: granted for its words, removed for the rest. */
+export function androidPermissions(words: readonly SitePermissionWord[]) {
+  const granted = words.flatMap((word) => SITE_PERMISSION_ANDROID[word]);
+  const blocked = SITE_PERMISSION_WORDS.filter((word) => !words.includes(word)).flatMap(
+    (word) => SITE_PERMISSION_ANDROID[word],
+  );
+  return {
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      ...granted,
+    ],
+    blockedPermissions: [...blocked, ...ALWAYS_BLOCKED].sort(),
+  };
+}
+
+const withOptionalFeatures =
+  (words: readonly SitePermissionWord[]): ConfigPlugin =>
+  (config) =>
+    withAndroidManifest(config, (mod) => {
+      const manifest = mod.modResults.manifest as {
+        'uses-feature'?: { $: Record<string, string> }[];
+      };
+      const features = manifest['uses-feature'] ?? [];
+      for (const word of words) {
+        const name = SITE_PERMISSION_ANDROID_FEATURES[word];
+        if (!name || features.some((f) => f.$['android:name'] === name)) continue;
+        features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+      }
+      if (features.length > 0) manifest['uses-feature'] = features;
+      return mod;
+    });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const links = readAppLinkSettings(env);
+  const sitePermissions = checkSitePermissions(env.TAVILO_SITE_PERMISSIONS ?? '');
   const { siteOrigin } = links;
   const supportLink = checkSupportLink(env.TAVILO_SUPPORT_LINK || DEFAULT_SUPPORT_LINK);
   const name = env.TAVILO_APP_NAME || DEFAULT_APP_NAME;
@@ -212,7 +313,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         UIStatusBarHidden: true,
         UIViewControllerBasedStatusBarAppearance: false,
         'UISupportedInterfaceOrientations~ipad': LANDSCAPE,
-        ...USAGE_DESCRIPTIONS,
+        ...usageDescriptions(sitePermissions),
         LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES,
       },
     },
@@ -220,16 +321,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: ANDROID_PACKAGE,
       // Stored start address and web view cookies stay on the phone (see plugins/withBackupsOff).
       allowBackup: false,
-      // Nothing the site asks for may reach the camera, microphone or location.
-      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
-      blockedPermissions: [
-        'android.permission.CAMERA',
-        'android.permission.RECORD_AUDIO',
-        'android.permission.ACCESS_FINE_LOCATION',
-        'android.permission.ACCESS_COARSE_LOCATION',
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
+      // The camera, microphone and location only for the words of TAVILO_SITE_PERMISSIONS.
+      ...androidPermissions(sitePermissions),
       // App Links: the site's links open the app once assetlinks.json verifies it.
       intentFilters: appLinkIntentFilters(links),
       adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_ORANGE },
@@ -260,7 +353,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withCameraIntentQueries',
       './plugins/withSceneLifeCycle',
     ],
-    extra: { siteOrigin, supportLink, appTitle: 'Tavilo', appLinkPaths: links.paths },
+    extra: {
+      siteOrigin,
+      supportLink,
+      appTitle: 'Tavilo',
+      appLinkPaths: links.paths,
+      sitePermissions,
+    },
   };
-  return withHandedOffQueries(withAndroidActivitySettings(expo));
+  return withOptionalFeatures(sitePermissions)(
+    withHandedOffQueries(withAndroidActivitySettings(expo)),
+  );
 };

@@ -101,6 +101,8 @@ describe('Android', () => {
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ]);
+    // Nor does it tell Google Play of a camera or microphone it might use.
+    expect((manifest as { 'uses-feature'?: Node[] })['uses-feature']).toBeUndefined();
     for (const p of granted.filter((p) => /STORAGE$/.test(p['android:name']!))) {
       expect(p['android:maxSdkVersion']).toBe('32');
     }

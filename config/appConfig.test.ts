@@ -3,6 +3,7 @@ import makeConfig, {
   checkAppleTeamId,
   checkCertFingerprints,
   checkSiteOrigin,
+  checkSitePermissions,
   checkSupportLink,
 } from '../app.config';
 
@@ -90,6 +91,80 @@ describe('build-time settings', () => {
       expect(() => check(value)).toThrow(
         kind.startsWith('team') ? /TAVILO_APPLE_TEAM_ID/ : /TAVILO_ANDROID_CERT_SHA256/,
       );
+  });
+
+  it.each<[string, string[] | null]>([
+    ['', []],
+    ['  ', []],
+    ['camera', ['camera']],
+    ['location,camera', ['camera', 'location']],
+    [' microphone , camera,camera ', ['camera', 'microphone']],
+    ['camera,microphone,location', ['camera', 'microphone', 'location']],
+    ['Camera', null],
+    ['camera,', null],
+    ['geolocation', null],
+    ['camera;microphone', null],
+    ['notifications', null],
+  ])('site permissions %j -> %j', (value, words) => {
+    if (words) expect(checkSitePermissions(value)).toEqual(words);
+    else
+      expect(() => checkSitePermissions(value)).toThrow(
+        /TAVILO_SITE_PERMISSIONS must be a comma-separated list of camera, microphone, location/,
+      );
+  });
+
+  describe('the site permissions in a build', () => {
+    const saved = { ...process.env };
+    afterEach(() => {
+      process.env = { ...saved };
+    });
+    const configWith = (value?: string) => {
+      if (value === undefined) delete process.env.TAVILO_SITE_PERMISSIONS;
+      else process.env.TAVILO_SITE_PERMISSIONS = value;
+      return makeConfig({ config: {} } as never);
+    };
+
+    it('hold nothing by default, and block every permission a library could bring', () => {
+      const config = configWith(undefined);
+      expect(config.android?.permissions).toEqual([
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+      ]);
+      expect(config.android?.blockedPermissions).toEqual(
+        expect.arrayContaining([
+          'android.permission.CAMERA',
+          'android.permission.RECORD_AUDIO',
+          'android.permission.ACCESS_FINE_LOCATION',
+          'android.permission.ACCESS_COARSE_LOCATION',
+          'android.permission.ACCESS_BACKGROUND_LOCATION',
+        ]),
+      );
+      expect(config.ios?.infoPlist?.NSLocationWhenInUseUsageDescription).toBeUndefined();
+      expect(config.extra?.sitePermissions).toEqual([]);
+    });
+
+    it('add only what each word needs, and tell the app which words it has', () => {
+      const config = configWith('camera');
+      expect(config.android?.permissions).toContain('android.permission.CAMERA');
+      expect(config.android?.permissions).not.toContain('android.permission.RECORD_AUDIO');
+      expect(config.android?.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
+      expect(config.android?.blockedPermissions).not.toContain('android.permission.CAMERA');
+      expect(config.extra?.sitePermissions).toEqual(['camera']);
+      const location = configWith('location');
+      expect(location.android?.permissions).toEqual(
+        expect.arrayContaining([
+          'android.permission.ACCESS_FINE_LOCATION',
+          'android.permission.ACCESS_COARSE_LOCATION',
+        ]),
+      );
+      expect(location.android?.blockedPermissions).toContain(
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+      );
+    });
+
+    it('fail the build on a word it does not know', () => {
+      expect(() => configWith('camera,contacts')).toThrow(/TAVILO_SITE_PERMISSIONS/);
+    });
   });
 
   describe("the site's links", () => {

@@ -30,9 +30,10 @@ export type Manifest = {
 
 /**
  * Prebuilds a scratch copy before the file's tests and removes it after them; call at the
- * top of a test file.
+ * top of a test file. `settings` are the build settings (TAVILO_*) of that build; those of
+ * whoever runs the tests are left out.
  */
-export function prebuiltProject() {
+export function prebuiltProject(settings: Record<string, string> = {}) {
   let project: string;
   let seconds: number;
 
@@ -54,10 +55,12 @@ export function prebuiltProject() {
     }
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
     const started = Date.now();
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    for (const name of Object.keys(env)) if (name.startsWith('TAVILO_')) delete env[name];
     const { status, output } = prebuild(
       project,
       [],
-      { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      { ...env, ...settings, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       'pipe',
     );
     seconds = (Date.now() - started) / 1000;

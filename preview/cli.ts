@@ -4,20 +4,31 @@ import { join, relative } from 'node:path';
 
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
-import { DEFAULT_DIST_DIR, DEFAULT_PORT, PREVIEW_HOST_NAME, startPreviewServer } from './server';
+import {
+  DEFAULT_DIST_DIR,
+  DEFAULT_PORT,
+  DEFAULT_START_PATH,
+  PREVIEW_HOST_NAME,
+  startPreviewServer,
+} from './server';
+import { sitePermissionsFromEnv } from './sitePermissions';
 
 const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--site-origin ORIGIN] [--start PATH]
 
   --port N       serve on http://${PREVIEW_HOST_NAME}:N (default ${DEFAULT_PORT}; 0 picks a free port)
   --no-build     serve the existing dist/ instead of exporting the app first
   --verbose      log every request
-  --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site;
-                 the shell is then at /__preview/shell/
+  --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site, at
+                 a name of its own (http://tavilo-127-0-0-1-3000.localhost:N); the shell
+                 is then at /__preview/shell/
   --site-origin ORIGIN
                  the site's public origin (e.g. https://shop.example), when its pages
                  and redirects name it: those addresses stay in the preview
   --start PATH   where the app's default start address /login-app/ leads, for a site
-                 without that page (e.g. --start /docs/)`;
+                 without that page (e.g. --start /docs/)
+
+  TAVILO_SITE_PERMISSIONS (e.g. camera,location) lets the site's pages ask for what the
+  phone build with the same setting allows; none by default.`;
 
 interface CliOptions {
   port: number;
@@ -43,6 +54,16 @@ function isFlag(arg: string, name: string): boolean {
 export function parseStartPath(text: string | undefined): string {
   if (!text || !text.startsWith('/') || text.startsWith('//') || /[\s\\]/.test(text)) {
     throw new Error(`--start needs a path on the site such as /docs/, got "${text ?? ''}"`);
+  }
+  // What the browser asks for once it has read the path (dot segments folded, no
+  // fragment): /login-app/ itself would be redirected here again, and so would
+  // /login-app by a site that adds the slash.
+  const url = new URL(text, 'http://start.invalid');
+  const asked = url.href.slice(url.origin.length).split('#')[0];
+  if (asked === DEFAULT_START_PATH || `${asked}/` === DEFAULT_START_PATH) {
+    throw new Error(
+      `--start ${text} leads back to the app's start address ${DEFAULT_START_PATH}, which the preview sends to --start: give the site's own first page, e.g. --start /docs/`,
+    );
   }
   return text;
 }
@@ -93,6 +114,9 @@ async function run(): Promise<void> {
     process.exit(2);
   }
 
+  // A bad word stops the run before the export's minute is spent.
+  const sitePermissions = sitePermissionsFromEnv(process.env);
+
   // Find out about a taken port before spending time on the export.
   if (options.port !== 0) {
     const probe = await startPreviewServer({ port: options.port, distDir: DEFAULT_DIST_DIR });
@@ -112,6 +136,7 @@ async function run(): Promise<void> {
   const server = await startPreviewServer({
     port: options.port,
     distDir: DEFAULT_DIST_DIR,
+    sitePermissions,
     siteOrigin: options.site,
     sitePublicOrigin: options.siteOrigin,
     startPath: options.start,
@@ -121,6 +146,7 @@ async function run(): Promise<void> {
   console.log(`\nPreview running at ${shell}  (app: ${server.origin}/app/)`);
   if (options.site) console.log(`Showing ${options.site} through ${server.origin}/`);
   if (options.siteOrigin) console.log(`Addresses on ${options.siteOrigin} stay in the preview.`);
+  console.log(`Site permissions: ${sitePermissions.length ? sitePermissions.join(', ') : 'none'}.`);
   console.log('Press Ctrl+C to stop.');
 
   const stop = () => {

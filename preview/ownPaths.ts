@@ -17,8 +17,10 @@ export const SHELL_DIR = join(__dirname, 'shell');
 /** What the shell's plain script needs to know of the app, so it need not repeat it. */
 export const SHELL_CONFIG = { storeKey: STORED_START_ADDRESS_KEY } as const;
 
-function sendShellConfig(res: ServerResponse): void {
-  const body = `window.__previewShell = ${JSON.stringify(SHELL_CONFIG)};\n`;
+function sendShellConfig(ctx: PreviewContext, res: ServerResponse): void {
+  // The build's site permissions, for the shell to show.
+  const config = { ...SHELL_CONFIG, sitePermissions: ctx.options.sitePermissions ?? [] };
+  const body = `window.__previewShell = ${JSON.stringify(config)};\n`;
   res.writeHead(200, {
     'Content-Type': 'text/javascript; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
@@ -36,12 +38,13 @@ export async function serveShell(req: IncomingMessage, res: ServerResponse): Pro
 
 /** /__shell/…: the shell's script, styles and config. */
 export async function handleShellFiles(
+  ctx: PreviewContext,
   req: IncomingMessage,
   res: ServerResponse,
   rest: string[],
 ): Promise<void> {
   if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
-  if (rest.length === 1 && rest[0] === 'config.js') return sendShellConfig(res);
+  if (rest.length === 1 && rest[0] === 'config.js') return sendShellConfig(ctx, res);
   const file = await resolveFile(SHELL_DIR, rest);
   if (file && (await sendFile(req, res, file))) return;
   return sendText(res, 404, 'Not found.');

@@ -16,12 +16,15 @@ import { HttpError, sendText } from './http';
 import { NetworkSwitch } from './network';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
+import { previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
 import { parseTarget } from './static';
+import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
 import { handleUpgrade } from './upgrades';
 
 export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
 export { DEFAULT_START_PATH } from './sitePaths';
+export { PREVIEW_HOST_NAME, previewHostName } from './siteName';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
@@ -34,12 +37,6 @@ export const MAX_HEADER_BYTES = 64 * 1024;
 export const IDLE_TIMEOUT_MS = 30_000;
 /** How long the maker's site may take to start its answer before the preview answers 504. */
 export const SITE_TIMEOUT_MS = 30_000;
-/**
- * The name the preview is served at. Browsers resolve every `.localhost` name to
- * loopback themselves, and a name of its own keeps the site's cookies away from
- * every other server on 127.0.0.1 (cookies are shared across ports).
- */
-export const PREVIEW_HOST_NAME = 'tavilo.localhost';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
@@ -50,7 +47,7 @@ export interface PreviewServerOptions {
   host?: '127.0.0.1' | '::1' | 'localhost';
   /**
    * The host name of the preview's origin, which every request's Host must name
-   * (with the port); PREVIEW_HOST_NAME unless given. The server still listens on
+   * (with the port); the site's own name (previewHostName) unless given. The server still listens on
    * `host`: browsers find a `.localhost` name there by themselves.
    */
   hostName?: string;
@@ -80,6 +77,11 @@ export interface PreviewServerOptions {
    * and the app's page names it, so its web view does the same for links.
    */
   sitePublicOrigin?: string;
+  /**
+   * TAVILO_SITE_PERMISSIONS: what the site's pages may ask for. Every answer carries the
+   * matching permissions policy; none by default, as in a phone build without the setting.
+   */
+  sitePermissions?: readonly SitePermissionWord[];
   /** Called once per answered or dropped request, for the CLI's log. */
   onRequest?: (line: string) => void;
   /** Shorter limits for tests; IDLE_TIMEOUT_MS and SITE_TIMEOUT_MS otherwise. */
@@ -120,7 +122,7 @@ async function route(
 
   // With the maker's site, "/" is the site's own; the shell stays at its reserved path.
   if (first === undefined && !ctx.proxy) return serveShell(req, res);
-  if (first === '__shell') return handleShellFiles(req, res, rest);
+  if (first === '__shell') return handleShellFiles(ctx, req, res, rest);
   if (first === '__preview') {
     return handlePreviewEndpoint(ctx, req, res, rest, trailingSlash, query);
   }
@@ -132,7 +134,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const port = options.port ?? DEFAULT_PORT;
   const host = options.namespaceAddress ?? options.host ?? '127.0.0.1';
   // In a namespace the browser reaches the server by its address, not by a loopback name.
-  const hostName = options.hostName ?? options.namespaceAddress ?? PREVIEW_HOST_NAME;
+  const hostName =
+    options.hostName ?? options.namespaceAddress ?? previewHostName(options.siteOrigin);
   const idleMs = options.limits?.idleMs ?? IDLE_TIMEOUT_MS;
   // Known once listening; until then no request can arrive.
   let origin = '';
@@ -148,6 +151,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
           previewOrigin: () => origin,
           siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
           onFailure: options.onRequest,
+          sitePermissions: options.sitePermissions,
         })
       : null,
     network: new NetworkSwitch(options.onRequest),
@@ -156,6 +160,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     ownHosts: () => ownHosts,
   };
 
+  const sitePolicy = permissionsPolicy(options.sitePermissions ?? []);
   let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(
     { maxHeaderSize: MAX_HEADER_BYTES, ...connectionOptions(idleMs) },
@@ -171,6 +176,9 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
         return;
       }
       res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
+      // The shell, the app and the site's pages share one origin: this one policy lets the
+      // app's web view frame ask for the build's words, and no other origin ever.
+      res.setHeader('Permissions-Policy', sitePolicy);
       route(ctx, req, res).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();

@@ -144,6 +144,10 @@ export interface PreviewSetUp {
   sitePublicOrigin?: string;
   /** Shorter time limits for the server (see PreviewServerOptions). */
   limits?: PreviewServerOptions['limits'];
+  /** TAVILO_SITE_PERMISSIONS for the server (none unless given). */
+  sitePermissions?: PreviewServerOptions['sitePermissions'];
+  /** More Chromium flags (fake camera and microphone, say). */
+  chromiumArgs?: readonly string[];
 }
 
 export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
@@ -151,12 +155,16 @@ export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
   let state: TestState | undefined;
 
   beforeAll(async () => {
-    session = await startSession({
-      siteOrigin: setUp.siteOrigin?.(),
-      startPath: setUp.startPath,
-      sitePublicOrigin: setUp.sitePublicOrigin,
-      limits: setUp.limits,
-    });
+    session = await startSession(
+      {
+        siteOrigin: setUp.siteOrigin?.(),
+        startPath: setUp.startPath,
+        sitePublicOrigin: setUp.sitePublicOrigin,
+        limits: setUp.limits,
+        sitePermissions: setUp.sitePermissions,
+      },
+      setUp.chromiumArgs,
+    );
   });
 
   afterAll(async () => {
@@ -348,11 +356,14 @@ export function setUpPreview(setUp: PreviewSetUp = {}): Preview {
   return preview;
 }
 
-async function startSession(site: PreviewServerOptions): Promise<Session> {
+async function startSession(
+  site: PreviewServerOptions,
+  chromiumArgs: readonly string[] = [],
+): Promise<Session> {
   const distDir = process.env.E2E_DIST_DIR || DEFAULT_DIST_DIR;
   const server = await startPreviewServer({ port: 0, distDir, host: '127.0.0.1', ...site });
   try {
-    return { server, sandbox: await launchSandboxedChromium() };
+    return { server, sandbox: await launchSandboxedChromium(chromiumArgs) };
   } catch (error) {
     await server.close();
     throw error;

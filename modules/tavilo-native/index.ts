@@ -27,15 +27,27 @@ export interface DownloadTexts {
   downloading: string;
   /** Toast when a file cannot be handed to it (blob:, data:, a refused address). */
   unsupported: string;
-  /** Toast when the download manager refused the request. */
+  /** Toast and notification when the file could not be fetched or written. */
   failed: string;
+  /** Toast and notification when the file is in Downloads. */
+  saved: string;
+  /** The name of the downloads' notification channel in the system's settings. */
+  channel: string;
+}
+
+/** The Persian texts iOS shows while a file comes, before the share sheet. */
+export interface SaveTexts {
+  /** The wait's message. */
+  downloading: string;
+  /** Its button, which stops the download. */
+  cancel: string;
 }
 
 /** Android: a download the web view started in the view with this React tag. */
 export interface NativeDownloadEvent {
   viewTag: number;
   url: string;
-  /** 'started': with the download manager; 'unsupported': not an http(s) address it takes. */
+  /** 'started': the app fetches it; 'unsupported': not an http(s) address it can fetch again. */
   outcome: 'started' | 'unsupported' | 'failed';
 }
 
@@ -78,7 +90,8 @@ interface TaviloNativeModule {
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
   answerDownload?(id: number, allowed: boolean): Promise<boolean>;
-  saveDownload?(url: string): Promise<SaveOutcome>;
+  saveDownload?(url: string, texts: SaveTexts): Promise<SaveOutcome>;
+  guardSitePermissions?(viewTag: number, siteOrigin: string, words: string[]): Promise<boolean>;
   watchNavigations?(
     viewTag: number,
     siteOrigin: string,
@@ -117,8 +130,9 @@ export function getCookies(url: string): Promise<NativeCookie[]> {
 
 /**
  * Android only: puts the app's own download listener on the web view with React tag
- * `viewTag` (it sends every cookie for the file's address, and Persian texts), and
- * reports each download as an `onDownload` event. Resolves false when no web view has
+ * `viewTag` (the app fetches each file itself, every hop of its redirects with that hop's
+ * own cookies, into Downloads, with Persian texts), and reports each download's start as
+ * an `onDownload` event. Resolves false when no web view has
  * that tag. Undefined on iOS.
  */
 export const takeOverDownloads:
@@ -155,13 +169,34 @@ export function addDownloadListener(
 }
 
 /**
- * iOS only: fetches `url` with the web view's cookies for it and offers the file in the
- * share sheet. Never rejects; blob: and data: addresses resolve 'unsupported'. Undefined
- * on Android.
+ * iOS only: fetches `url` with the web view's cookies for each address on its way (a
+ * redirect to another host gets that host's cookies, not the site's), shows `texts` while
+ * it comes, and offers the file in the share sheet. Never rejects; blob: and data:
+ * addresses resolve 'unsupported'. Undefined on Android.
  */
-export const saveDownload: ((url: string) => Promise<SaveOutcome>) | undefined =
+export const saveDownload: ((url: string, texts: SaveTexts) => Promise<SaveOutcome>) | undefined =
   typeof native.saveDownload === 'function'
-    ? (url) => (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url)
+    ? (url, texts) =>
+        (native.saveDownload as NonNullable<TaviloNativeModule['saveDownload']>)(url, texts)
+    : undefined;
+
+/**
+ * Camera, microphone and location requests of the site's pages, decided by the app: only the
+ * site's origin, in a page of the site, and only for `words` (TAVILO_SITE_PERMISSIONS); the
+ * system's prompt asks the user. Android: the web view with React tag `viewTag`, false when
+ * none has it. iOS: every web view in the app's windows (its events name no view), false when
+ * there is none yet. Safe to call again: a guarded view stays as it is.
+ */
+export const guardSitePermissions:
+  | ((viewTag: number, siteOrigin: string, words: readonly string[]) => Promise<boolean>)
+  | undefined =
+  typeof native.guardSitePermissions === 'function'
+    ? (viewTag, siteOrigin, words) =>
+        (native.guardSitePermissions as NonNullable<TaviloNativeModule['guardSitePermissions']>)(
+          viewTag,
+          siteOrigin,
+          [...words],
+        )
     : undefined;
 
 /**

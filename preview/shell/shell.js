@@ -24,6 +24,12 @@
   const linkInput = document.getElementById('link-input');
   const eventLog = document.getElementById('event-log');
 
+  // What the build lets the site's pages ask for (TAVILO_SITE_PERMISSIONS); the server says.
+  const SITE_PERMISSIONS = window.__previewShell.sitePermissions || [];
+  document.getElementById('site-permissions').textContent =
+    'Camera, microphone, location: ' +
+    (SITE_PERMISSIONS.length ? SITE_PERMISSIONS.join(', ') : 'none');
+
   let app = document.getElementById('app');
   let closeTimer = null;
   // Bumped by every switch, so a poll that started before it cannot undo it.

@@ -249,9 +249,10 @@ export class _MyHomePageState {
     onUrlChange: () => {
       void this._checkConnectivity();
     },
-    onDownload: (url, allowed) => {
-      // The answer became a file: no page will finish this load.
-      this.setState({ isLoading: false });
+    onDownload: (url, endsLoad, allowed) => {
+      // The answer became a file: no page will finish this load. A frame's file leaves
+      // the page loading as it was.
+      if (endsLoad !== false) this.setState({ isLoading: false });
       if (allowed === false) {
         this.services.debugLog(refusedDownloadLine());
         return;

@@ -13,7 +13,8 @@ describe('navigation events', () => {
     | 'navigationRequest'
     | 'urlChange'
     | 'resourceError'
-    | 'download';
+    | 'download'
+    | 'frameDownload';
   type Flags = [boolean, boolean];
 
   // [from, event, check answer, to, decision]
@@ -35,6 +36,7 @@ describe('navigation events', () => {
     [[true, true], 'resourceError', false, [false, false], null],
     [[true, true], 'download', null, [true, false], null],
     [[false, true], 'download', null, [false, false], null],
+    [[true, true], 'frameDownload', null, [true, true], null],
   ];
 
   it.each(table)('%j + %s (check says %s) -> %j', async (from, event, answer, to, decision) => {
@@ -67,6 +69,9 @@ describe('navigation events', () => {
         break;
       case 'download':
         delegate.onDownload!(`${START}report.pdf`);
+        break;
+      case 'frameDownload':
+        delegate.onDownload!(`${START}report.pdf`, false);
         break;
     }
     expect(doubles.probe.pending).toHaveLength(answer === null ? 0 : 1);

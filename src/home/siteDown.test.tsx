@@ -246,6 +246,10 @@ describe('hand-offs to other apps and the browser view', () => {
 });
 
 describe('MyHomePage with the site down', () => {
+  // The screen retries by itself after a while; a slow render must not let that run first.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('lays the Persian site-down screen over the untouchable page; retry reloads', async () => {
     const doubles = makeDoubles();
     render(

@@ -1,8 +1,14 @@
 // What the user reads about a file the site sends. Persian, like the app's other screens.
 
-/** Android's toast while the system's download manager fetches the file. */
+/** While a file comes: Android's toast and notification, iOS's wait before the share sheet. */
 export const DOWNLOADING_TEXT = 'در حال دریافت فایل…';
-/** Android's toast when saving would need a storage permission the app does not have. */
+/** Android: the file is in the Downloads folder. */
+export const DOWNLOAD_SAVED_TEXT = 'فایل در پوشهٔ دانلودها ذخیره شد.';
+/** Android: the downloads' notification channel, as the system's settings list it. */
+export const DOWNLOADS_CHANNEL_NAME = 'دریافت فایل';
+/** iOS: the button that stops a file on its way. */
+export const CANCEL_DOWNLOAD_LABEL = 'لغو';
+/** The library's own toast when saving would need a storage permission (its listener, before ours takes over). */
 export const NO_PERMISSION_TEXT = 'برای ذخیرهٔ فایل اجازه لازم است';
 /** A file that lives only inside the page (blob:, data:): the app cannot fetch it again. */
 export const UNSUPPORTED_DOWNLOAD_TEXT = 'این فایل را نمی‌توان در برنامه دریافت کرد.';

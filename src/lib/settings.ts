@@ -23,4 +23,12 @@ export const appLinkPaths: readonly string[] = Array.isArray(extra.appLinkPaths)
   ? extra.appLinkPaths.filter((path): path is string => typeof path === 'string')
   : ['/'];
 
+/** What the site's pages may ask the device for; TAVILO_SITE_PERMISSIONS (none by default). */
+export type SitePermission = 'camera' | 'microphone' | 'location';
+const SITE_PERMISSIONS: readonly SitePermission[] = ['camera', 'microphone', 'location'];
+
+export const sitePermissions: readonly SitePermission[] = Array.isArray(extra.sitePermissions)
+  ? SITE_PERMISSIONS.filter((word) => (extra.sitePermissions as unknown[]).includes(word))
+  : [];
+
 export const appTitle = 'Tavilo';

@@ -156,13 +156,14 @@ export interface NavigationDelegate {
   /** The user pressed on the page (pointer or touch down, or a key on a link or button). */
   onPress?(): void;
   /**
-   * A load ended as a download: the engine took the answer as a file, so no page
-   * will finish it. The preview cannot tell a download from a load that ended with
-   * no page for another reason (a 204, the page stopping it); both end so.
-   * `allowed` false: no tap of the user's started it (a frame, a script): the load is
-   * over all the same, but no file is fetched or offered.
+   * The engine took an answer as a file. `endsLoad` is false when it was a frame's and
+   * the page's own load goes on (iOS tells); otherwise the load ended as a download, so
+   * no page will finish it. The preview cannot tell a download from a load that ended
+   * with no page for another reason (a 204, the page stopping it); both end so.
+   * `allowed` false: no tap of the user's started it (a frame, a script): no file is
+   * fetched or offered.
    */
-  onDownload?(url: string, allowed?: boolean): void;
+  onDownload?(url: string, endsLoad?: boolean, allowed?: boolean): void;
 }
 
 export interface WebViewController {

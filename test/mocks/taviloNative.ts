@@ -10,6 +10,7 @@ import type {
   NativeNavigationFlags,
   NavigationWatch,
   SaveOutcome,
+  SaveTexts,
 } from '../../modules/tavilo-native';
 
 export interface PendingConnect {
@@ -72,7 +73,9 @@ export function downloadListenerCount(): number {
   return downloadListeners.size;
 }
 
-export const saveDownload = jest.fn((_url: string) => Promise.resolve<SaveOutcome>('shared'));
+export const saveDownload = jest.fn((_url: string, _texts: SaveTexts) =>
+  Promise.resolve<SaveOutcome>('shared'),
+);
 
 export const watchNavigations = jest.fn(
   (_viewTag: number, _siteOrigin: string, _pressScript: string) =>

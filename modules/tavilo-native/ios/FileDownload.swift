@@ -1,26 +1,41 @@
+import ExpoModulesCore
 import Foundation
 import UIKit
 import WebKit
+
+/// The Persian texts the wait shows, handed in from JavaScript where the app keeps its texts.
+struct SaveTexts: Record {
+  @Field var downloading: String = ""
+  @Field var cancel: String = ""
+
+  var plain: WaitTexts { WaitTexts(downloading: downloading, cancel: cancel) }
+}
+
+struct WaitTexts: Sendable {
+  let downloading: String
+  let cancel: String
+}
 
 /// WebKit cancelled a response that is a file (react-native-webview's onFileDownload): fetch
 /// it again with the web view's cookies for its address and offer it in the share sheet,
 /// where the user saves it to Files or sends it on. Resolves with one outcome, never throws;
 /// a cookie's value is sent, never logged.
 enum FileDownload {
-  /// "shared", "dismissed" (the sheet closed with no choice), "failed", "unsupported", and
-  /// "busy" while another file is on its way or in its sheet.
+  /// "shared", "dismissed" (the sheet closed with no choice, or the wait was cancelled),
+  /// "failed", "unsupported", and "busy" while another file is on its way or in its sheet.
   typealias Done = @Sendable (String) -> Void
 
-  /// Whether a file is being fetched or offered. Main queue only.
+  /// Whether a file is being fetched or offered. Read and written on the main actor only.
   private final class Sheet: @unchecked Sendable {
     var busy = false
   }
 
   private static let sheet = Sheet()
 
-  /// Main queue: the cookie store and the share sheet live there. One file at a time: a
+  /// The cookie store and the share sheet live on the main actor. One file at a time: a
   /// second sheet would stack on the first, over whatever the app shows.
-  static func save(_ text: String, done: @escaping Done) {
+  @MainActor
+  static func save(_ text: String, texts: WaitTexts, done: @escaping Done) {
     // blob: and data: live only inside the page: there is nothing to fetch again.
     guard let url = URL(string: text), let scheme = url.scheme?.lowercased(),
           scheme == "https" || scheme == "http", url.host != nil else {
@@ -32,32 +47,45 @@ enum FileDownload {
       return
     }
     sheet.busy = true
-    // Every path below ends on the main queue.
-    let done: Done = { outcome in
+    // Every path below ends on the main actor.
+    let finish: Done = { outcome in
       sheet.busy = false
       done(outcome)
     }
     WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
-      let matching = cookies.filter { CookieMatch.matches($0, url) }
-      fetch(url, cookies: matching) { file in
-        DispatchQueue.main.async {
-          guard let file else {
-            done("failed")
-            return
-          }
-          present(file, done: done)
-        }
+      MainActor.assumeIsolated {
+        start(url, cookies: cookies, texts: texts, done: finish)
       }
     }
   }
 
-  private static func fetch(_ url: URL, cookies: [HTTPCookie], done: @escaping @Sendable (URL?) -> Void) {
-    // An ephemeral session keeps no store of its own; the web view's cookies go as a header.
+  @MainActor
+  private static func start(_ url: URL, cookies: [HTTPCookie], texts: WaitTexts, done: @escaping Done) {
+    let wait = DownloadWait(texts: texts)
+    let task = fetch(url, cookies: cookies) { file in
+      Task { @MainActor in
+        wait.finish {
+          if let file {
+            present(file, done: done)
+          } else {
+            done(wait.cancelledByUser ? "dismissed" : "failed")
+          }
+        }
+      }
+    }
+    wait.begin { task.cancel() }
+  }
+
+  private static func fetch(
+    _ url: URL, cookies: [HTTPCookie], done: @escaping @Sendable (URL?) -> Void
+  ) -> URLSessionTask {
+    // An ephemeral session keeps no store of its own; the web view's cookies go as a header,
+    // chosen again for each redirect's own address (HopCookies).
     let configuration = URLSessionConfiguration.ephemeral
     configuration.httpShouldSetCookies = false
-    let session = URLSession(configuration: configuration)
+    let session = URLSession(configuration: configuration, delegate: HopCookies(cookies), delegateQueue: nil)
     var request = URLRequest(url: url)
-    for (name, value) in HTTPCookie.requestHeaderFields(with: cookies) {
+    for (name, value) in HopCookies.header(for: url, from: cookies) {
       request.setValue(value, forHTTPHeaderField: name)
     }
     let task = session.downloadTask(with: request) { location, response, error in
@@ -71,10 +99,11 @@ enum FileDownload {
       done(keep(location, named: FileName.safe(http.suggestedFilename)))
     }
     task.resume()
+    return task
   }
 
   /// A folder of its own under the temporary directory, so the name the server chose is kept.
-  private static func keep(_ location: URL, named name: String) -> URL? {
+  static func keep(_ location: URL, named name: String) -> URL? {
     let folder = FileManager.default.temporaryDirectory
       .appendingPathComponent("downloads", isDirectory: true)
       .appendingPathComponent(UUID().uuidString, isDirectory: true)
@@ -88,7 +117,10 @@ enum FileDownload {
     }
   }
 
-  private static func present(_ file: URL, done: @escaping Done) {
+  /// Offers a file the app holds for the user (fetched here, or a page's blob) in the share
+  /// sheet over whatever shows; its folder (one of its own) goes when the sheet closes.
+  @MainActor
+  static func present(_ file: URL, done: @escaping Done) {
     let folder = file.deletingLastPathComponent()
     guard let top = topViewController() else {
       try? FileManager.default.removeItem(at: folder)
@@ -109,7 +141,8 @@ enum FileDownload {
     top.present(sheet, animated: true)
   }
 
-  private static func topViewController() -> UIViewController? {
+  @MainActor
+  static func topViewController() -> UIViewController? {
     let windows = UIApplication.shared.connectedScenes
       .compactMap { $0 as? UIWindowScene }
       .flatMap { $0.windows }
@@ -118,6 +151,110 @@ enum FileDownload {
       top = presented
     }
     return top
+  }
+}
+
+/// The session's delegate: on every redirect the Cookie header is chosen again for the new
+/// address from the web view's cookies (and those the redirects set), so a file link that
+/// redirects to another host never takes the site's session there; a redirect to anything
+/// but http(s) is not followed, and the task ends with that answer (a failure). URLSession
+/// keeps a hand-set header across hosts otherwise, and its own limit ends a redirect loop.
+final class HopCookies: NSObject, URLSessionTaskDelegate, @unchecked Sendable {
+  /// Touched only on the session's delegate queue, which is serial.
+  private var cookies: [HTTPCookie]
+
+  init(_ cookies: [HTTPCookie]) {
+    self.cookies = cookies
+  }
+
+  /// The Cookie header for `url` itself: domain, path and secure as the cookie reader matches them.
+  static func header(for url: URL, from cookies: [HTTPCookie]) -> [String: String] {
+    HTTPCookie.requestHeaderFields(with: cookies.filter { CookieMatch.matches($0, url) })
+  }
+
+  func urlSession(
+    _ session: URLSession,
+    task: URLSessionTask,
+    willPerformHTTPRedirection response: HTTPURLResponse,
+    newRequest request: URLRequest,
+    completionHandler: @escaping @Sendable (URLRequest?) -> Void
+  ) {
+    guard let url = request.url, let scheme = url.scheme?.lowercased(),
+          scheme == "https" || scheme == "http", url.host != nil else {
+      completionHandler(nil)
+      return
+    }
+    // A browser keeps what a redirect sets, for the hops after it.
+    if let from = response.url, let fields = response.allHeaderFields as? [String: String] {
+      for cookie in HTTPCookie.cookies(withResponseHeaderFields: fields, for: from) {
+        cookies.removeAll { $0.name == cookie.name && $0.domain == cookie.domain && $0.path == cookie.path }
+        cookies.append(cookie)
+      }
+    }
+    var next = request
+    next.setValue(nil, forHTTPHeaderField: "Cookie")
+    for (name, value) in Self.header(for: url, from: cookies) {
+      next.setValue(value, forHTTPHeaderField: name)
+    }
+    completionHandler(next)
+  }
+}
+
+/// While a file comes: after a short moment a Persian alert says so, with a button that
+/// cancels it (a small file is in the share sheet before the alert would show), and a
+/// background task keeps the fetch going for the short time iOS gives when the user
+/// switches away. When that time is up the task ends and the fetch waits, suspended with
+/// the app, until the user comes back (or fails then).
+@MainActor
+final class DownloadWait {
+  static let showAfter: UInt64 = 400_000_000
+
+  private let texts: WaitTexts
+  private var alert: UIAlertController?
+  private var over = false
+  private var background = UIBackgroundTaskIdentifier.invalid
+  private(set) var cancelledByUser = false
+
+  init(texts: WaitTexts) {
+    self.texts = texts
+  }
+
+  func begin(cancel: @escaping @MainActor () -> Void) {
+    background = UIApplication.shared.beginBackgroundTask(withName: "file download") { [weak self] in
+      self?.endBackground()
+    }
+    Task { @MainActor [weak self] in
+      try? await Task.sleep(nanoseconds: Self.showAfter)
+      self?.show(cancel: cancel)
+    }
+  }
+
+  /// The fetch is over: the alert goes first, then `next` (the share sheet or the outcome).
+  func finish(then next: @escaping @MainActor () -> Void) {
+    over = true
+    endBackground()
+    guard let alert, alert.presentingViewController != nil, !alert.isBeingDismissed else {
+      next()
+      return
+    }
+    alert.dismiss(animated: true) { next() }
+  }
+
+  private func show(cancel: @escaping @MainActor () -> Void) {
+    guard !over, !texts.downloading.isEmpty, let top = FileDownload.topViewController() else { return }
+    let alert = UIAlertController(title: nil, message: texts.downloading, preferredStyle: .alert)
+    alert.addAction(UIAlertAction(title: texts.cancel.isEmpty ? "OK" : texts.cancel, style: .cancel) { [weak self] _ in
+      self?.cancelledByUser = true
+      cancel()
+    })
+    top.present(alert, animated: true)
+    self.alert = alert
+  }
+
+  private func endBackground() {
+    guard background != .invalid else { return }
+    UIApplication.shared.endBackgroundTask(background)
+    background = .invalid
   }
 }
 

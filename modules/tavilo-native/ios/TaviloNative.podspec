@@ -13,6 +13,8 @@ Pod::Spec.new do |s|
   s.platforms      = { :ios => '16.4' }
   s.source         = { git: '' }
   s.static_framework = true
+  # The language mode is the pod's own, not whatever the app target builds in.
+  s.swift_version  = '5.9'
 
   s.dependency 'ExpoModulesCore'
   s.frameworks = 'Network', 'WebKit', 'UIKit'

@@ -13,22 +13,26 @@ public final class TaviloNativeModule: Module {
       }
     }
 
-    // The WebKit store is a main-actor object.
+    // The WebKit store is a main-actor object; the queue is the main one, so the closure is
+    // on the main actor already (Expo's closures are not marked so).
     AsyncFunction("getCookies") { (url: String, promise: Promise) in
-      guard let address = URL(string: url) else {
-        promise.resolve([[String: Any]]())
-        return
-      }
-      WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
-        promise.resolve(cookies.filter { CookieMatch.matches($0, address) }.map(CookieMatch.record))
+      MainActor.assumeIsolated {
+        CookieMatch.read(url) { records in promise.resolve(records) }
       }
     }.runOnQueue(.main)
 
-    // The cookie store and the share sheet are main-queue objects.
-    AsyncFunction("saveDownload") { (url: String, promise: Promise) in
-      FileDownload.save(url) { outcome in
-        promise.resolve(outcome)
+    // The cookie store and the share sheet are main-actor objects.
+    AsyncFunction("saveDownload") { (url: String, texts: SaveTexts, promise: Promise) in
+      MainActor.assumeIsolated {
+        FileDownload.save(url, texts: texts.plain) { outcome in
+          promise.resolve(outcome)
+        }
       }
+    }.runOnQueue(.main)
+
+    // Views are main-queue objects. iOS events name no view, so the tag is not used.
+    AsyncFunction("guardSitePermissions") { (_: Int, siteOrigin: String, words: [String]) -> Bool in
+      MainActor.assumeIsolated { SitePermissions.guardWebViews(siteOrigin: siteOrigin, words: words) }
     }.runOnQueue(.main)
   }
 }
@@ -76,6 +80,18 @@ enum TcpConnect {
 }
 
 enum CookieMatch {
+  /// The web view's cookies for `url`, as records without values; none for an address that does not parse.
+  @MainActor
+  static func read(_ url: String, done: @escaping @Sendable ([[String: Any]]) -> Void) {
+    guard let address = URL(string: url) else {
+      done([])
+      return
+    }
+    WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
+      done(cookies.filter { matches($0, address) }.map(record))
+    }
+  }
+
   /// Domain, path and secure matching as a browser sends cookies (RFC 6265, 5.1.3, 5.1.4).
   static func matches(_ cookie: HTTPCookie, _ url: URL) -> Bool {
     guard let host = url.host?.lowercased() else { return false }

@@ -1,13 +1,15 @@
-// Android's download manager already has the file when the load ends (the app's module
-// hands it over and shows its own toast), so only iOS has work left: WebKit cancelled
-// the response, and the module fetches it again with the web view's cookies and offers
-// it in the share sheet.
+// Android's module already fetches the file when the load ends (and tells the user itself),
+// so only iOS has work left: WebKit cancelled the response, and the module fetches it
+// again with the web view's cookies, shows that it is coming, and offers it in the share
+// sheet.
 import { Alert, Platform } from 'react-native';
 
 import { saveDownload, type SaveOutcome } from '../../../modules/tavilo-native';
 import {
+  CANCEL_DOWNLOAD_LABEL,
   DOWNLOAD_FAILED_TEXT,
   DOWNLOAD_FAILED_TITLE,
+  DOWNLOADING_TEXT,
   OK_LABEL,
   UNSUPPORTED_DOWNLOAD_TEXT,
 } from '../../lib/downloadTexts';
@@ -24,7 +26,10 @@ export const fileDownloads = {
   async deliver(url: string): Promise<void> {
     const save = saveDownload;
     if (Platform.OS !== 'ios' || !save) return;
-    const outcome = await save(url).catch((): SaveOutcome => 'failed');
+    const outcome = await save(url, {
+      downloading: DOWNLOADING_TEXT,
+      cancel: CANCEL_DOWNLOAD_LABEL,
+    }).catch((): SaveOutcome => 'failed');
     tell(outcome);
   },
 } satisfies FileDownloads;

@@ -210,13 +210,13 @@ describe('iOS: the activation of the pressed frame and document', () => {
 });
 
 describe('downloads need the same tap', () => {
-  it("a frame's file with no touch ends the load but is neither fetched nor offered", async () => {
+  it("a frame's file with no touch is neither fetched nor offered; the page's load goes on", async () => {
     const { doubles, page, state } = setUp('ios');
     act(() => page().native.loadingStart({ url: `${SITE}/page` }));
     act(() => void page().fire('onFileDownload', { downloadUrl: 'https://ads.example.org/x.apk' }));
     await settle();
     expect(doubles.delivered).toEqual([]);
-    expect(state.flags.isLoading).toBe(false);
+    expect(state.flags.isLoading).toBe(true);
     expect(doubles.log).toContain('Download refused: no touch on the page in the last 5 s');
     expect(doubles.log.join('\n')).not.toContain('x.apk');
   });

@@ -1,6 +1,8 @@
-// Android: the library's download listener sends only the host's cookies, speaks
-// English and tells JavaScript nothing. The app's module replaces it on each native
-// view and reports every download, so the load it ended can end here too.
+// Android: the library's download listener hands files to the system's download manager,
+// which re-sends the site's cookies on every redirect hop, speaks English and tells
+// JavaScript nothing. The app's module replaces it on each native view, asks here whether
+// the user tapped for each file, fetches it itself and reports every download, so the load
+// it ended can end here too.
 import {
   addDownloadAskListener,
   addDownloadListener,
@@ -9,7 +11,9 @@ import {
 } from '../../../modules/tavilo-native';
 import {
   DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_SAVED_TEXT,
   DOWNLOADING_TEXT,
+  DOWNLOADS_CHANNEL_NAME,
   UNSUPPORTED_DOWNLOAD_TEXT,
 } from '../../lib/downloadTexts';
 import type { NativeDownloads } from './nativeEvents';
@@ -31,6 +35,8 @@ export const androidDownloads: NativeDownloads = {
       downloading: DOWNLOADING_TEXT,
       unsupported: UNSUPPORTED_DOWNLOAD_TEXT,
       failed: DOWNLOAD_FAILED_TEXT,
+      saved: DOWNLOAD_SAVED_TEXT,
+      channel: DOWNLOADS_CHANNEL_NAME,
     }).catch(() => undefined);
     return () => {
       subscription.remove();

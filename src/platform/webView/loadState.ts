@@ -4,6 +4,8 @@
 import { normalizeUrl } from '../../navigationPolicy';
 import type { LoadErrorEvent, PageEvent } from './nativeEvents';
 
+const withoutFragment = (url: string): string => normalizeUrl(url).split('#', 1)[0]!;
+
 export class LoadState {
   canGoBack = false;
   /** Where the native view is, as far as its events tell; unset when unknown. */
@@ -22,6 +24,8 @@ export class LoadState {
   private downloaded: Set<string> | undefined;
   /** Where the view was when the load under way started (iOS stays there after a download). */
   private urlBeforeLoad: string | undefined;
+  /** Files frames of the page sent during the load under way; they do not end it. */
+  private frameFiles = new Set<string>();
 
   /** Whether the view is at `url` already, as far as its events tell. */
   shows(url: string): boolean {
@@ -46,6 +50,7 @@ export class LoadState {
     this.finishReported = false;
     this.failedUrl = undefined;
     this.downloaded = undefined;
+    this.frameFiles.clear();
     this.startedUrl = url;
     this.urlBeforeLoad = this.viewUrl;
     if (url !== undefined) this.viewUrl = url;
@@ -80,6 +85,28 @@ export class LoadState {
     if (!this.downloaded && !this.finishReported && this.viewUrl === this.startedUrl) {
       this.viewUrl = this.urlBeforeLoad;
     }
+  }
+
+  /**
+   * iOS: whether a file answer is the main frame's navigation under way rather than a
+   * frame's. The library's event has no frame flag; WebKit's own addresses tell: the
+   * file's (the response's, after redirects) is the load's own, as its start named it or
+   * as the web view's address names it now (`activeUrl`: the provisional one while the
+   * main frame loads). A page that is not loading has no navigation for a file to end.
+   */
+  isMainFrameFile(fileUrl: string, activeUrl: string | undefined): boolean {
+    if (this.finishReported || this.startedUrl === undefined) return false;
+    const file = withoutFragment(fileUrl);
+    return [this.startedUrl, activeUrl].some(
+      (url) => url !== undefined && withoutFragment(url) === file,
+    );
+  }
+
+  /** A frame's file during the load under way: true the first time for this load. */
+  addFrameDownload(url: string): boolean {
+    if (this.frameFiles.has(url)) return false;
+    this.frameFiles.add(url);
+    return true;
   }
 
   /** The load under way ended as a download of `url`: true the first time for this load. */

@@ -60,8 +60,12 @@ export interface MessageEvent {
 export interface OpenWindowEvent {
   targetUrl?: string;
 }
-/** iOS: a response the library cancelled because it is a file (attachment, or a type WebKit cannot show). */
-export interface FileDownloadEvent {
+/**
+ * iOS: a response the library cancelled because it is a file (attachment, or a type
+ * WebKit cannot show), in any frame. `url` is the web view's address at that moment
+ * (WebKit's: the main frame's provisional one while it loads).
+ */
+export interface FileDownloadEvent extends PageEvent {
   downloadUrl?: string;
 }
 

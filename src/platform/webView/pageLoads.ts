@@ -109,12 +109,20 @@ export class PageLoads {
 
   /**
    * iOS: the library cancelled a response because it is a file (an attachment, or a
-   * type WebKit cannot show, for any frame). WebKit then fails the navigation with
-   * "Frame load interrupted", which the library does not report, so this ends the load.
+   * type WebKit cannot show, for any frame). For the main frame's navigation WebKit
+   * then fails it with "Frame load interrupted", which the library does not report, so
+   * this ends the load; a frame's file leaves the page's load (its busy state and its
+   * stall watch) as it was.
    */
   onFileDownload(event: FileDownloadEvent): void {
     const url = event.downloadUrl;
     if (typeof url !== 'string' || url === '') return;
+    if (!this.load.isMainFrameFile(url, event.url)) {
+      if (this.load.addFrameDownload(url)) {
+        this.host.delegate()?.onDownload?.(url, false, this.host.downloadAllowed(url));
+      }
+      return;
+    }
     // The cancelled navigation was provisional: WebKit stays on the page before it.
     this.load.fileCancelled();
     this.endAsDownload(url);
@@ -142,7 +150,7 @@ export class PageLoads {
   private endAsDownload(url: string, allowed?: boolean): void {
     this.stallWatch.stop();
     if (this.load.addDownload(url)) {
-      this.host.delegate()?.onDownload?.(url, allowed ?? this.host.downloadAllowed(url));
+      this.host.delegate()?.onDownload?.(url, true, allowed ?? this.host.downloadAllowed(url));
     }
   }
 

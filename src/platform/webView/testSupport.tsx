@@ -20,7 +20,8 @@ export type Entry =
   | ['pageFinished', string]
   | ['urlChange', string]
   | ['resourceError', WebResourceError]
-  | ['download', string];
+  | ['download', string]
+  | ['frameDownload', string];
 
 export function makeDelegate() {
   const log: Entry[] = [];
@@ -41,7 +42,10 @@ export function makeDelegate() {
     onWebResourceError: jest.fn(
       (error: WebResourceError) => void log.push(['resourceError', error]),
     ),
-    onDownload: jest.fn((url: string) => void log.push(['download', url])),
+    onDownload: jest.fn(
+      (url: string, endsLoad?: boolean) =>
+        void log.push([endsLoad === false ? 'frameDownload' : 'download', url]),
+    ),
   } satisfies NavigationDelegate;
   return { delegate, log, answers, failures };
 }

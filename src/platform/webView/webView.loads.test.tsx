@@ -121,6 +121,67 @@ describe('a load that ends as a download', () => {
     expect(page().native.shouldStartLoadWithRequest({ url: START })).toBe(true);
   });
 
+  it("on iOS a frame's file leaves the page's load going: its progress and its stall watch", () => {
+    const { page, log } = setup('ios');
+    showPage(page(), START);
+    const NEXT = `${SITE}/next/`;
+    const AD_FILE = 'https://ads.example.net/offer.pdf';
+    act(() => {
+      page().native.loadingStart({ url: NEXT, loading: true });
+      page().native.loadingProgress({ url: NEXT, progress: 0.3 });
+      // The library's event carries the web view's address: the main frame's, still NEXT.
+      page().fire('onFileDownload', { downloadUrl: AD_FILE, url: NEXT });
+      page().fire('onFileDownload', { downloadUrl: AD_FILE, url: NEXT });
+      page().native.loadingProgress({ url: NEXT, progress: 0.6 });
+    });
+    expect(log.filter(([kind]) => kind === 'download' || kind === 'frameDownload')).toEqual([
+      ['frameDownload', AD_FILE],
+    ]);
+    expect(log.filter(([kind]) => kind === 'progress').map(([, p]) => p)).toContain(60);
+    // The page never finishes: the watch, still armed, reports it.
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+    expect(
+      log.filter(
+        ([kind, e]) => kind === 'resourceError' && (e as WebResourceError).cause === 'stalled',
+      ),
+    ).toHaveLength(1);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['the address the load started with', `${SITE}/files/report.pdf`, undefined],
+    [
+      'the address a redirect took the main frame to',
+      `${SITE}/cdn/report.pdf`,
+      `${SITE}/cdn/report.pdf`,
+    ],
+    [
+      'its own address with a fragment',
+      `${SITE}/files/report.pdf`,
+      `${SITE}/files/report.pdf#page=2`,
+    ],
+  ])("on iOS the main frame's file ends the load: %s", (_case, fileUrl, viewUrl) => {
+    const { page, log } = setup('ios');
+    showPage(page(), START);
+    act(() => {
+      page().native.loadingStart({ url: `${SITE}/files/report.pdf`, loading: true });
+      page().fire('onFileDownload', { downloadUrl: fileUrl, url: viewUrl });
+    });
+    expect(log.filter(([kind]) => kind === 'download' || kind === 'frameDownload')).toEqual([
+      ['download', fileUrl],
+    ]);
+    act(() => jest.advanceTimersByTime(STALLED_LOAD_MS * 2));
+    expect(log.some(([kind]) => kind === 'resourceError')).toBe(false);
+  });
+
+  it("on iOS a file once the page has finished is a frame's: nothing to end", () => {
+    const { page, log } = setup('ios');
+    showPage(page(), START);
+    act(() => page().fire('onFileDownload', { downloadUrl: `${START}`, url: START }));
+    expect(log.filter(([kind]) => kind === 'download' || kind === 'frameDownload')).toEqual([
+      ['frameDownload', START],
+    ]);
+  });
+
   it('a later load reports its progress again, and the same file once more', async () => {
     const { page, log, answer } = setup('ios');
     showPage(page(), START);
@@ -136,7 +197,10 @@ describe('a load that ends as a download', () => {
 
     page().native.shouldStartLoadWithRequest({ url: FILE, navigationType: 'click' });
     await answer('navigate');
-    act(() => page().fire('onFileDownload', { downloadUrl: FILE }));
+    act(() => {
+      page().native.loadingStart({ url: FILE, loading: true });
+      page().fire('onFileDownload', { downloadUrl: FILE });
+    });
     expect(log.filter(([kind]) => kind === 'download')).toHaveLength(2);
   });
 
@@ -152,6 +216,8 @@ describe('a load that ends as a download', () => {
       downloading: DOWNLOADING_TEXT,
       unsupported: expect.any(String),
       failed: expect.any(String),
+      saved: expect.any(String),
+      channel: expect.any(String),
     });
 
     page().native.shouldStartLoadWithRequest({ url: FILE });

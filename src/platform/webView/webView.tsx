@@ -21,12 +21,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../lib/downloadTexts';
-import { siteOrigin } from '../../lib/settings';
+import { siteOrigin, sitePermissions } from '../../lib/settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { androidDownloads } from './androidDownloads';
 import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
 import type { WebViewHandle } from './nativeEvents';
+import { guardFirstProgress, guardPageStart, sitePermissionProps } from './sitePermissions';
 
 export function createWebViewController(): WebViewController {
   return new NativeWebViewController({
@@ -46,11 +47,13 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 // Every scheme reaches our handler (the library would otherwise hand other schemes
 // to Linking itself, unlimited and even while offline); the navigation policy
 // decides. Several windows stay on so that new windows are reported through
-// onOpenWindow instead of opening a detached view. DOM storage on; no file access or
-// location; secure pages never load insecure content. Android also lets scripts open
-// windows. Full-screen video: allowsFullscreenVideo is Android's alone, and off there
-// (on, the library would also unlock the orientation); iOS plays HTML video in the
-// system's full-screen player, since allowsInlineMediaPlayback stays unset (false).
+// onOpenWindow instead of opening a detached view. DOM storage on; no file access;
+// secure pages never load insecure content. Android also lets scripts open windows.
+// Full-screen video: allowsFullscreenVideo is Android's alone, and off there (on, the
+// library would also unlock the orientation); iOS plays HTML video in the system's
+// full-screen player unless the build lets the site use the camera (sitePermissions.ts).
+// allowsFullscreenVideo and onOpenWindow never change on a mounted view: a change makes
+// the library build a new chrome client over the app's permission guard.
 const fixedProps: NativeWebViewProps = {
   // The library lays its own white loading view over the page on every reload() and
   // clears it on iOS only with a finished load, so a failed reload stays white: the
@@ -63,12 +66,12 @@ const fixedProps: NativeWebViewProps = {
   javaScriptCanOpenWindowsAutomatically: Platform.OS === 'android',
   allowFileAccess: false,
   allowsFullscreenVideo: false,
-  geolocationEnabled: false,
   mixedContentMode: 'never',
   // Android: the library's own download listener, Persian too, until the app's module
   // takes the view over at its first event.
   downloadingMessage: DOWNLOADING_TEXT,
   lackPermissionToDownloadMessage: NO_PERMISSION_TEXT,
+  ...sitePermissionProps(sitePermissions),
 };
 
 export function WebView({ controller, style, testID }: WebViewProps) {
@@ -126,10 +129,14 @@ function PageView({
       onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
         current() && controller.onShouldStartLoadWithRequest(request),
       onLoadStart: ({ nativeEvent }: WebViewNavigationEvent) => {
-        if (current()) controller.onLoadStart(nativeEvent);
+        if (!current()) return;
+        guardPageStart((nativeEvent as { target?: number }).target);
+        controller.onLoadStart(nativeEvent);
       },
       onLoadProgress: ({ nativeEvent }: WebViewProgressEvent) => {
-        if (current()) controller.onLoadProgress(nativeEvent);
+        if (!current()) return;
+        guardFirstProgress((nativeEvent as { target?: number }).target);
+        controller.onLoadProgress(nativeEvent);
       },
       onLoad: ({ nativeEvent }: WebViewNavigationEvent) => {
         if (current()) controller.onLoad(nativeEvent);

@@ -70,7 +70,7 @@ export class NavigationGate {
       // Without a tap the file does not come, as on the phone.
       const allowed = this.activation.active;
       if (!allowed && event.cancelable) event.preventDefault();
-      this.delegate?.onDownload?.(url, allowed);
+      this.delegate?.onDownload?.(url, undefined, allowed);
       return;
     }
     const post = event.formData !== null;

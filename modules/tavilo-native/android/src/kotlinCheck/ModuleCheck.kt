@@ -17,22 +17,30 @@ import kotlin.reflect.jvm.javaField
 import kotlin.system.exitProcess
 import android.os.Build
 import android.view.ViewGroup
+import android.webkit.GeolocationPermissions
+import android.webkit.PermissionRequest
+import android.webkit.WebChromeClient
 import android.webkit.WebView
+import android.app.Activity
+import android.content.pm.PackageManager
+import android.net.Uri
+import com.facebook.react.modules.core.PermissionAwareActivity
+import com.facebook.react.modules.core.PermissionListener
 import expo.modules.kotlin.functions.Queues
 import kotlinx.coroutines.runBlocking
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
 import stubcontrol.WebViewStore
-import android.app.Activity
-import android.content.Intent
-import android.net.Uri
-import android.webkit.WebResourceRequest
-import android.webkit.WebViewClient
+import android.app.PendingIntent
+import com.sun.net.httpserver.HttpExchange
+import com.sun.net.httpserver.HttpServer
+import java.net.InetSocketAddress
+import kotlin.io.path.createTempDirectory
 
 private val failures = mutableListOf<String>()
 private var checks = 0
 
-private fun check(what: String, ok: Boolean, detail: () -> Any? = { null }) {
+internal fun check(what: String, ok: Boolean, detail: () -> Any? = { null }) {
   checks += 1
   if (!ok) failures += "$what${detail()?.let { ": $it" } ?: ""}"
 }
@@ -166,18 +174,71 @@ private suspend fun checkProbe() {
   }
 }
 
-private val TEXTS = mapOf("downloading" to "در حال دریافت فایل…", "unsupported" to "نمی‌شود", "failed" to "نشد")
+private val TEXTS = mapOf(
+  "downloading" to "در حال دریافت فایل…",
+  "unsupported" to "نمی‌شود",
+  "failed" to "نشد",
+  "saved" to "ذخیره شد",
+  "channel" to "دریافت فایل‌ها",
+)
 
-private class Wrapper : ViewGroup(Downloads.CONTEXT)
+internal class Wrapper : ViewGroup(Downloads.CONTEXT)
 
-private fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
+internal fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
 
-private fun headersOf(enqueued: Downloads.Enqueued) = enqueued.headers.associate { it[0] to it[1] }
+/** One HTTP server on a loopback address that answers by path and records each Cookie header. */
+private class Fixture(val host: String) : AutoCloseable {
+  val seen = java.util.concurrent.CopyOnWriteArrayList<Pair<String, String?>>()
+  private val answers = mutableMapOf<String, (HttpExchange) -> Unit>()
+  private val server = HttpServer.create(InetSocketAddress(InetAddress.getByName(host), 0), 0).apply {
+    createContext("/") { exchange ->
+      seen += exchange.requestURI.rawPath to exchange.requestHeaders.getFirst("Cookie")
+      val answer = answers[exchange.requestURI.rawPath]
+      if (answer == null) exchange.sendResponseHeaders(404, -1) else answer(exchange)
+      exchange.close()
+    }
+    start()
+  }
+
+  fun url(path: String) = "http://$host:${server.address.port}$path"
+
+  fun redirect(path: String, location: String) {
+    answers[path] = { it.responseHeaders.add("Location", location); it.sendResponseHeaders(302, -1) }
+  }
+
+  fun file(path: String, body: String, headers: Map<String, String> = emptyMap()) {
+    answers[path] = { exchange ->
+      val bytes = body.toByteArray()
+      headers.forEach { (name, value) -> exchange.responseHeaders.add(name, value) }
+      exchange.sendResponseHeaders(200, bytes.size.toLong())
+      exchange.responseBody.use { it.write(bytes) }
+    }
+  }
+
+  override fun close() = server.stop(0)
+}
+
+/** The check's thread stands for the main thread: it runs what the module posted there. */
+private fun runMainQueueUntilToast(): Boolean {
+  val before = Downloads.toasts.size
+  val deadline = System.nanoTime() + 10_000_000_000L
+  while (System.nanoTime() < deadline) {
+    val task = Downloads.mainQueue.poll(100, java.util.concurrent.TimeUnit.MILLISECONDS) ?: continue
+    task.run()
+    if (Downloads.toasts.size > before) return true
+  }
+  return false
+}
+
+private fun liveRows() = Downloads.rows.values.filterNotNull()
 
 private suspend fun checkDownloads() {
   ExpoHost.reset()
   Downloads.reset()
+  val storage = createTempDirectory("storage").toFile()
+  Downloads.sharedStorage = storage
   val definition = TaviloNativeModule().definition()
+  // One module: the download gate that holds a download is the one that answers it.
   suspend fun takeOver(tag: Int, texts: DownloadTextsRecord) =
     definition.asyncFunctions["takeOverDownloads"]!!.call(arrayOf<Any?>(tag, texts))
   // Every download waits for JavaScript's answer: the last one asked about is answered.
@@ -200,186 +261,262 @@ private suspend fun checkDownloads() {
   val listener = Downloads.listeners[webView]
   check("the WebView has our listener", listener != null && Downloads.listeners.size == 1)
   listener ?: return
+  val main = Thread.currentThread()
 
-  val file = "https://example.com/login-app/files/report?id=7"
-  WebViewStore.cookieHeader = "session=s3cr3t-token; lang=fa"
-  Build.VERSION.SDK_INT = 34
-  listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=\"../گزارش.pdf\"", "application/pdf", 1024)
-  answer(true)
-  val started = Downloads.enqueued.singleOrNull()
-  check("https: enqueued once", started != null) { Downloads.enqueued.size }
-  started ?: return
-  check("https: the cookies of the file's own address, not the host's root",
-    WebViewStore.lastCookieUrl == file && headersOf(started)["Cookie"] == "session=s3cr3t-token; lang=fa") {
-    WebViewStore.lastCookieUrl
+  Fixture("127.0.0.1").use { site ->
+    Fixture("127.0.0.2").use { other ->
+      WebViewStore.cookiesByHost = mapOf("127.0.0.1" to "session=s3cr3t-token", "127.0.0.2" to "cdn=c2")
+      other.file("/bucket/7", "%PDF-1.7", mapOf("Content-Disposition" to "attachment; filename=\"=?UTF-8?B?2q/Ystin2LHYtC5wZGY=?=\""))
+      site.redirect("/login-app/files/report", other.url("/bucket/7?sig=1"))
+      val file = site.url("/login-app/files/report")
+
+      Build.VERSION.SDK_INT = 34
+      WebViewStore.askedThreads.clear()
+      listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=old.pdf", "application/pdf", 8)
+      answer(true)
+      check("https: reported as started at once, for the view's tag",
+        downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
+      check("https: the Persian toast at once, on the main thread",
+        Downloads.toasts.singleOrNull()?.let { it.text == TEXTS["downloading"] && it.thread == main } == true)
+      check("the saved toast comes, from the main thread", runMainQueueUntilToast())
+      check("every toast on the main thread", Downloads.toasts.all { it.thread == main })
+      check("the end: the Persian saved toast", Downloads.toastTexts() == listOf(TEXTS["downloading"], TEXTS["saved"])) {
+        Downloads.toastTexts()
+      }
+      check("no cookie read on the main thread",
+        WebViewStore.askedThreads.isNotEmpty() && WebViewStore.askedThreads.none { it == main }) { WebViewStore.askedThreads }
+      check("the site's hop: the site's cookies", site.seen.toList() == listOf("/login-app/files/report" to "session=s3cr3t-token")) {
+        site.seen
+      }
+      check("the other host's hop: its own cookies, not the session", other.seen.toList() == listOf("/bucket/7" to "cdn=c2")) {
+        other.seen
+      }
+      val row = liveRows().singleOrNull()
+      check("Android 14: one finished row in MediaStore.Downloads with the final answer's name",
+        row != null && row["_display_name"] == "گزارش.pdf" && row["relative_path"] == "Download" &&
+          row["is_pending"] == 0 && row["mime_type"] == "application/pdf") { Downloads.rows }
+      check("the bytes are in the shared Downloads folder",
+        File(storage, "Download/گزارش.pdf").takeIf { it.isFile }?.readText() == "%PDF-1.7")
+      val notice = Downloads.notices.values.singleOrNull()
+      check("one notification: the name, saved, a tap that opens the row",
+        notice != null && notice.title == "گزارش.pdf" && notice.text == TEXTS["saved"] && !notice.ongoing &&
+          notice.contentIntent?.intent?.data.toString() == "content://media/external/downloads/1" &&
+          notice.contentIntent?.intent?.type == "application/pdf" &&
+          (notice.contentIntent?.flags ?: 0) and PendingIntent.FLAG_IMMUTABLE != 0) { notice?.title }
+      check("the channel has the Persian name", Downloads.channels["downloads"]?.name == TEXTS["channel"])
+      check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
+
+      // Below Android 10 without the storage permission: the app's own folder; with it, the
+      // shared folder, listed in the system's Downloads, whose notice replaces ours.
+      Build.VERSION.SDK_INT = 28
+      for (permitted in listOf(false, true)) {
+        Downloads.reset()
+        Downloads.sharedStorage = storage
+        Downloads.mayWriteSharedStorage = permitted
+        listener.onDownloadStart(file, "UA", null, "application/pdf", 8)
+        answer(true)
+        check("Android 9 ($permitted): the saved toast", runMainQueueUntilToast())
+        val folder = if (permitted) File(storage, "Download") else File(storage, "Android/data/app.tavilo/files/Download")
+        check("Android 9 ($permitted): the file in $folder", File(folder, "گزارش.pdf").isFile || File(folder, "گزارش (1).pdf").isFile)
+        check("Android 9 ($permitted): the system lists only the shared folder's file",
+          Downloads.completed.size == (if (permitted) 1 else 0)) { Downloads.completed }
+        check("Android 9 ($permitted): our notice only for the app's folder, and no tap into a file path",
+          Downloads.notices.size == (if (permitted) 0 else 1) && Downloads.notices.values.all { it.contentIntent == null })
+      }
+
+      Build.VERSION.SDK_INT = 34
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      site.redirect("/to-app", "intent://scan/#Intent;scheme=zxing;end")
+      listener.onDownloadStart(site.url("/to-app"), "UA", null, null, 0)
+      answer(true)
+      check("a redirect to intent: ends with the unsupported text", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["unsupported"]) { Downloads.toastTexts() }
+      check("a redirect to intent: no row left", liveRows().isEmpty())
+
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      listener.onDownloadStart(site.url("/gone"), "UA", null, null, 0)
+      answer(true)
+      check("an HTTP error: the failure toast", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
+      check("an HTTP error: no row, a failure notice with a title",
+        liveRows().isEmpty() && Downloads.notices.values.singleOrNull()?.let {
+          it.text == TEXTS["failed"] && it.title == TEXTS["failed"] && it.contentIntent == null
+        } == true) { Downloads.notices.values.map { "${it.title}/${it.text}" } }
+
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      Downloads.insertFails = SecurityException("no MediaStore")
+      Downloads.notificationsEnabled = false
+      listener.onDownloadStart(file, "UA", null, null, 0)
+      answer(true)
+      check("MediaStore refuses: the failure toast", runMainQueueUntilToast() &&
+        Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
+      check("notifications off: none posted", Downloads.notices.isEmpty())
+      WebViewStore.cookiesByHost = null
+    }
   }
-  check("https: the web view's user agent", headersOf(started)["User-Agent"] == "Mozilla/5.0 wv")
-  check("https: a plain name in the shared Downloads folder",
-    started.destination == "public:Download/_گزارش.pdf" && started.title == "_گزارش.pdf") { started.destination }
-  check("https: Persian description, the type, a notice on completion",
-    started.description == TEXTS["downloading"] && started.mimeType == "application/pdf" && started.visibility == 1)
-  check("https: the Persian toast", Downloads.toasts == listOf(TEXTS["downloading"])) { Downloads.toasts }
-  check("https: reported as started for the view's tag",
-    downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
-  check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
-
-  Downloads.reset()
-  ExpoHost.events.clear()
-  Build.VERSION.SDK_INT = 28
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
-  answer(true)
-  check("Android 9 without the storage permission: the app's own Downloads folder",
-    Downloads.enqueued.singleOrNull()?.destination == "app:Download/a.zip") { Downloads.enqueued.map { it.destination } }
-  Downloads.enqueued.clear()
-  Downloads.mayWriteSharedStorage = true
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, "application/zip", 1)
-  answer(true)
-  check("Android 9 with it: the shared folder", Downloads.enqueued.singleOrNull()?.destination == "public:Download/a.zip")
-  Build.VERSION.SDK_INT = 36
 
   for (url in listOf("blob:https://example.com/0b9c", "data:application/pdf;base64,JVBERi0=", "HTTPS://example.com/a")) {
     Downloads.reset()
     ExpoHost.events.clear()
-    WebViewStore.lastCookieUrl = null
+    WebViewStore.askedUrls.clear()
     listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
     answer(true)
-    check("$url: nothing enqueued, no cookie read", Downloads.enqueued.isEmpty() && WebViewStore.lastCookieUrl == null)
-    check("$url: the Persian message", Downloads.toasts == listOf(TEXTS["unsupported"])) { Downloads.toasts }
+    check("$url: nothing fetched, no cookie read", WebViewStore.askedUrls.isEmpty() && Downloads.mainQueue.isEmpty())
+    check("$url: the Persian message", Downloads.toastTexts() == listOf(TEXTS["unsupported"])) { Downloads.toastTexts() }
     check("$url: reported unsupported", downloadEvents().singleOrNull()?.get("outcome") == "unsupported") { downloadEvents() }
   }
-
+  checkRefusedDownloads(listener) { id, allowed ->
+    definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(id, allowed))
+  }
   Downloads.reset()
-  ExpoHost.events.clear()
-  Downloads.enqueueFails = SecurityException("download manager disabled")
-  listener.onDownloadStart("https://example.com/a.zip", "UA", null, null, 1)
-  answer(true)
-  check("a refused request: the failure message", Downloads.toasts == listOf(TEXTS["failed"])) { Downloads.toasts }
-  check("a refused request: reported failed", downloadEvents().singleOrNull()?.get("outcome") == "failed")
-  Downloads.reset()
-  ExpoHost.events.clear()
-  Downloads.enqueueFails = null
-  listener.onDownloadStart("https://ads.example.org/x.apk", "UA", null, null, 1)
-  val asked = ExpoHost.events.singleOrNull()
-  check("a download is asked about first, nothing enqueued yet",
-    asked?.first == "onDownloadAsk" && asked.second["url"] == "https://ads.example.org/x.apk" &&
-      asked.second["viewTag"] == 41 && Downloads.enqueued.isEmpty() && Downloads.toasts.isEmpty()) { asked }
-  check("refused: answered, and nothing enqueued or shown", answer(false) == true && Downloads.enqueued.isEmpty() && Downloads.toasts.isEmpty())
-  check("an answer counts once", answer(true) == false && Downloads.enqueued.isEmpty())
-  for (i in 0..DownloadGate.MAX_HELD) listener.onDownloadStart("https://example.com/$i.zip", "UA", null, null, 1)
-  val firstId = ExpoHost.events.first { it.first == "onDownloadAsk" && it.second["url"] == "https://example.com/0.zip" }.second["id"]
-  check("unanswered downloads are dropped oldest first",
-    definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(firstId, true)) == false && Downloads.enqueued.isEmpty())
-  check("takeOverDownloads and answerDownload run on the main queue",
-    definition.asyncFunctions["answerDownload"]?.queue == Queues.MAIN)
-  Downloads.reset()
-  WebViewStore.cookieHeader = null
+  storage.deleteRecursively()
 }
 
-/** The library's client as far as the check sees it: what reached it, in order. */
-private class LibraryClient : WebViewClient() {
+/** The library's client as far as the check needs it: it grants whatever is asked, as RNCWebChromeClient does. */
+private class LibraryClient : WebChromeClient() {
   val calls = mutableListOf<String>()
 
-  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-    calls += "ask ${request.url}"
-    return request.url.toString().startsWith("tel:")
+  override fun onProgressChanged(view: WebView?, newProgress: Int) {
+    calls += "progress $newProgress"
   }
 
-  override fun onPageStarted(view: WebView?, url: String?, favicon: android.graphics.Bitmap?) {
-    calls += "started $url"
+  override fun onPermissionRequest(request: PermissionRequest) {
+    calls += "permission"
+    request.grant(request.resources)
   }
 
-  override fun onPageFinished(view: WebView, url: String) {
-    calls += "finished $url"
-  }
-
-  @Deprecated("as there")
-  override fun onReceivedError(view: WebView, errorCode: Int, description: String, failingUrl: String) {
-    calls += "error $failingUrl"
+  override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
+    calls += "geolocation"
+    callback?.invoke(origin, true, false)
   }
 }
 
-private fun request(url: String, gesture: Boolean, mainFrame: Boolean) = object : WebResourceRequest {
-  override fun getUrl(): Uri = Uri.parse(url)
-  override fun isForMainFrame() = mainFrame
-  override fun hasGesture() = gesture
+/** React Native's activity: the permissions it holds and the dialogs it was asked to show. */
+private class PermissionActivity : Activity(), PermissionAwareActivity {
+  val held = mutableSetOf<String>()
+  val dialogs = mutableListOf<List<String>>()
+  var listener: PermissionListener? = null
+
+  override fun getSystemService(name: String): Any? = null
+
+  override fun getApplicationContext(): android.content.Context = this
+
+  override fun getContentResolver(): android.content.ContentResolver = error("not used by permissions")
+
+  override fun getExternalFilesDir(type: String?): File? = null
+
+  override fun checkSelfPermission(permission: String) =
+    if (permission in held) PackageManager.PERMISSION_GRANTED else PackageManager.PERMISSION_DENIED
+
+  override fun checkPermission(permission: String, pid: Int, uid: Int) = checkSelfPermission(permission)
+
+  override fun shouldShowRequestPermissionRationale(permission: String) = false
+
+  override fun requestPermissions(permissions: Array<String>, requestCode: Int, listener: PermissionListener?) {
+    dialogs += permissions.toList()
+    this.listener = listener
+  }
+
+  fun answer(vararg allowed: String) {
+    held += allowed
+    val results = listener ?: return
+    listener = null
+    results.onRequestPermissionsResult(0, arrayOf(), IntArray(0))
+  }
 }
 
-private fun sync(name: String, vararg args: Any?): Any? {
-  val function = TaviloNativeModule().definition().syncFunctions[name] ?: error("no function $name")
-  return function.call(args)
+private class PageRequest(private val from: String, private vararg val asked: String) : PermissionRequest() {
+  var answer: String? = null
+
+  override fun getOrigin(): Uri = Uri.parse(from)
+
+  override fun getResources(): Array<String> = arrayOf(*asked)
+
+  override fun grant(resources: Array<String>) {
+    answer = "grant " + resources.joinToString(",")
+  }
+
+  override fun deny() {
+    answer = "deny"
+  }
 }
 
-private suspend fun checkNavigations() {
+private suspend fun checkSitePermissions() {
   ExpoHost.reset()
-  val module = TaviloNativeModule()
-  val definition = module.definition()
-  check("watchNavigations runs on the main queue", definition.asyncFunctions["watchNavigations"]?.queue == Queues.MAIN)
+  val site = "https://example.com"
+  val all = listOf("camera", "microphone", "location")
+  val definition = TaviloNativeModule().definition()
+  val guard = definition.asyncFunctions["guardSitePermissions"] ?: error("no guardSitePermissions")
+  check("guardSitePermissions runs on the main queue", guard.queue == Queues.MAIN)
+
   val webView = WebView(Downloads.CONTEXT)
   val library = LibraryClient()
-  webView.setWebViewClient(library)
+  webView.setWebChromeClient(library)
   ExpoHost.views[51] = Wrapper().also { it.addView(webView) }
-  val script = "/* press */"
-  WebViewStore.documentStartScripts.clear()
-  val first = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(51, "https://example.com", script))
-  check("watchNavigations: both installed", first == mapOf("flags" to true, "pressScript" to true)) { first }
-  val again = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(51, "https://example.com", script))
-  check("watchNavigations: once per view", again == mapOf("flags" to true, "pressScript" to false)) { again }
-  check("watchNavigations: false for no web view",
-    definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(7, "https://example.com", script)) == null)
-  val added = WebViewStore.documentStartScripts.singleOrNull()
-  check("the press script runs at document start for the site's origin only",
-    added != null && added[0] === webView && added[1] == script && added[2] == setOf("https://example.com")) {
-    added?.toList()
-  }
-  val ours = WebViewStore.clients[webView]
-  check("our client stands in front of the library's", ours != null && ours !== library)
-  ours ?: return
+  check("guard: false for no view", guard.call(arrayOf(7, site, all)) == false)
+  check("guard: no location before the rule is in place", !webView.settings.geolocationEnabled)
+  check("guard: the wrapper's WebView", guard.call(arrayOf(51, site, all)) == true)
+  check("guard: a second call keeps one rule", guard.call(arrayOf(51, site, all)) == true)
+  val client = webView.webChromeClient as? SitePermissionsClient
+  check("guard: the rule wraps the library's client", client?.inner === library) { webView.webChromeClient }
+  check("guard: location on, behind the rule", webView.settings.geolocationEnabled)
+  client ?: return
+  client.onProgressChanged(webView, 40)
+  check("everything else still reaches the library's client", library.calls == listOf("progress 40")) { library.calls }
 
-  val flagsOf = { url: String -> definition.syncFunctions["navigationFlags"]!!.call(arrayOf<Any?>(51, url)) }
-  check("an ask the WebView did not make has no flags", flagsOf("tel:+98912") == null)
-  val answer = ours.shouldOverrideUrlLoading(webView, request("tel:+98912", gesture = false, mainFrame = false))
-  check("the library still decides, and its answer stands", answer && library.calls == listOf("ask tel:+98912")) { library.calls }
-  check("the frame's tel: without a gesture, as WebView said",
-    flagsOf("tel:+98912") == mapOf("hasGesture" to false, "isForMainFrame" to false)) { flagsOf("tel:+98912") }
-  check("taken once", flagsOf("tel:+98912") == null)
-  ours.shouldOverrideUrlLoading(webView, request("https://example.com/next", gesture = true, mainFrame = true))
-  check("a tapped link in the page",
-    flagsOf("https://example.com/next") == mapOf("hasGesture" to true, "isForMainFrame" to true))
-  ours.onPageStarted(webView, "https://example.com/next", null)
-  ours.onPageFinished(webView, "https://example.com/next")
-  @Suppress("DEPRECATION") ours.onReceivedError(webView, -2, "gone", "https://example.com/x")
-  check("the other callbacks reach the library's client unchanged",
-    library.calls.drop(2) == listOf("started https://example.com/next", "finished https://example.com/next", "error https://example.com/x")) {
-    library.calls
-  }
-  val nulls = runCatching { ours.onPageStarted(webView, null, null) }
-  check("what WebView passes as null reaches the library's client as null",
-    nulls.isSuccess && library.calls.last() == "started null") { nulls.exceptionOrNull() ?: library.calls }
-  check("a second module has its own record", sync("navigationFlags", 51, "https://example.com/next") == null)
+  val activity = PermissionActivity()
+  ExpoHost.activity = activity
+  webView.url = "$site/scan/"
+  val held = PageRequest("$site/", PermissionRequest.RESOURCE_VIDEO_CAPTURE)
+  activity.held += "android.permission.CAMERA"
+  client.onPermissionRequest(held)
+  check("the site's page: a camera the app holds is granted at once", held.answer == "grant ${PermissionRequest.RESOURCE_VIDEO_CAPTURE}") { held.answer }
 
-  WebViewStore.documentStartSupported = false
-  val older = WebView(Downloads.CONTEXT)
-  ExpoHost.views[52] = Wrapper().also { it.addView(older) }
-  val withoutScript = definition.asyncFunctions["watchNavigations"]!!.call(arrayOf<Any?>(52, "https://example.com", script))
-  check("a WebView without document-start scripts: flags only", withoutScript == mapOf("flags" to true, "pressScript" to false))
-  WebViewStore.documentStartSupported = true
+  val frame = PageRequest("https://ads.example.net/", PermissionRequest.RESOURCE_VIDEO_CAPTURE)
+  client.onPermissionRequest(frame)
+  check("a frame of another origin: denied, though the app holds the camera", frame.answer == "deny") { frame.answer }
+  webView.url = "https://evil.example/"
+  val framed = PageRequest("$site/", PermissionRequest.RESOURCE_VIDEO_CAPTURE)
+  client.onPermissionRequest(framed)
+  check("the site framed by another page: denied", framed.answer == "deny") { framed.answer }
+  check("the library's client decided nothing", "permission" !in library.calls)
+  check("no dialog for a refused request", activity.dialogs.isEmpty()) { activity.dialogs }
+
+  webView.url = "$site/"
+  val voice = PageRequest("$site/", PermissionRequest.RESOURCE_AUDIO_CAPTURE)
+  client.onPermissionRequest(voice)
+  check("a permission the app lacks: the system's dialog", activity.dialogs == listOf(listOf("android.permission.RECORD_AUDIO"))) { activity.dialogs }
+  check("no answer while the dialog shows", voice.answer == null)
+  activity.answer()
+  check("refused in the dialog: denied", voice.answer == "deny") { voice.answer }
+
+  val places = mutableListOf<String>()
+  val position = GeolocationPermissions.Callback { origin, allow, retain -> places += "$origin $allow $retain" }
+  client.onGeolocationPermissionsShowPrompt("$site/", position)
+  check("location: both permissions asked for", activity.dialogs.last() == listOf(
+    "android.permission.ACCESS_COARSE_LOCATION", "android.permission.ACCESS_FINE_LOCATION")) { activity.dialogs }
+  // The user allows; React Native's activity hands the result to another listener.
+  activity.held += "android.permission.ACCESS_COARSE_LOCATION"
+  activity.listener = null
+  definition.foregroundListeners.forEach { it() }
+  check("a result that went elsewhere: read when the activity is back", places == listOf("$site/ true false")) { places }
+  client.onGeolocationPermissionsShowPrompt("https://maps.example.net/", position)
+  check("location for another origin: refused", places.last() == "https://maps.example.net/ false false") { places }
 
   ExpoHost.activity = null
-  check("no activity: not from history", sync("launchedFromHistory") == false)
-  ExpoHost.activity = Activity().also { it.setIntent(Intent().setFlags(0x10000000 or 0x00100000)) }
-  check("brought back from Recents", sync("launchedFromHistory") == true)
-  ExpoHost.activity = Activity().also { it.setIntent(Intent().setFlags(0x10000000)) }
-  check("a fresh launch", sync("launchedFromHistory") == false)
-  ExpoHost.activity = null
+  val lost = PageRequest("$site/", PermissionRequest.RESOURCE_AUDIO_CAPTURE)
+  client.onPermissionRequest(lost)
+  check("no activity to ask with: denied", lost.answer == "deny") { lost.answer }
 
-  WebViewStore.lastFlusher = null
-  val onBackground = definition.onActivityEntersBackground
-  check("a background listener is declared", onBackground != null)
-  onBackground?.invoke()
-  val until = System.currentTimeMillis() + 2000
-  while (WebViewStore.lastFlusher == null && System.currentTimeMillis() < until) Thread.sleep(5)
-  check("the cookie store is flushed in the background, off the caller's thread",
-    WebViewStore.lastFlusher.let { it != null && it != Thread.currentThread() }) { WebViewStore.lastFlusher?.name }
+  // A build with the camera only: no location, no microphone.
+  val cameraOnly = WebView(Downloads.CONTEXT).also { it.setWebChromeClient(LibraryClient()) }
+  ExpoHost.views[52] = Wrapper().also { it.addView(cameraOnly) }
+  check("camera only: guarded", guard.call(arrayOf(52, site, listOf("camera"))) == true)
+  check("camera only: location stays off", !cameraOnly.settings.geolocationEnabled)
+  ExpoHost.reset()
 }
 
 fun main(args: Array<String>) {
@@ -389,6 +526,7 @@ fun main(args: Array<String>) {
     runBlocking {
       checkCookies()
       checkDownloads()
+      checkSitePermissions()
       checkNavigations()
       checkProbe()
     }

@@ -1,61 +1,66 @@
-// Not a mirror: what the stubbed download manager, permission check and toasts record or
-// answer, set and read by the JVM check. The module never names this class.
+// Not a mirror: what the stubbed storage, notifications, main looper, permission check and
+// toasts record or answer, set and read by the JVM check. The module never names this class.
 package stubcontrol;
 
 import android.app.DownloadManager;
+import android.app.Notification;
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.content.ContentResolver;
 import android.content.Context;
 import android.content.pm.PackageManager;
 import android.webkit.DownloadListener;
 import android.webkit.WebView;
+import java.io.File;
 import java.util.ArrayList;
 import java.util.IdentityHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.LinkedBlockingQueue;
 
 public final class Downloads {
-  /** One enqueued request, as the download manager got it. */
-  public static final class Enqueued {
-    public final String url;
-    public final List<String[]> headers;
-    public final String title;
-    public final String description;
-    public final String mimeType;
-    public final int visibility;
-    /** "public:<dir>/<name>" or "app:<dir>/<name>"; null when never set. */
-    public final String destination;
+  /** A toast and the thread that showed it. */
+  public static final class Shown {
+    public final String text;
+    public final Thread thread;
 
-    public Enqueued(
-        String url,
-        List<String[]> headers,
-        String title,
-        String description,
-        String mimeType,
-        int visibility,
-        String destination) {
-      this.url = url;
-      this.headers = headers;
-      this.title = title;
-      this.description = description;
-      this.mimeType = mimeType;
-      this.visibility = visibility;
-      this.destination = destination;
+    Shown(String text, Thread thread) {
+      this.text = text;
+      this.thread = thread;
     }
   }
 
   public static final Map<WebView, DownloadListener> listeners = new IdentityHashMap<>();
-  public static final List<Enqueued> enqueued = new ArrayList<>();
-  public static final List<String> toasts = new ArrayList<>();
-  public static volatile RuntimeException enqueueFails;
+  public static final List<Shown> toasts = new CopyOnWriteArrayList<>();
+  /** Tasks posted to the main looper, for the check to run on its own thread. */
+  public static final LinkedBlockingQueue<Runnable> mainQueue = new LinkedBlockingQueue<>();
+  /** MediaStore rows by id, their columns as last written; null once deleted. */
+  public static final Map<Integer, Map<String, Object>> rows = new ConcurrentHashMap<>();
+  /** Notifications showing, by id. */
+  public static final Map<Integer, Notification> notices = new ConcurrentHashMap<>();
+  public static final Map<String, NotificationChannel> channels = new ConcurrentHashMap<>();
+  /** Paths handed to addCompletedDownload. */
+  public static final List<String> completed = new CopyOnWriteArrayList<>();
+  public static volatile RuntimeException insertFails;
   public static volatile boolean mayWriteSharedStorage;
+  public static volatile boolean notificationsEnabled = true;
+  /** The root of shared storage; the app's own folder is under it in Android/data. */
+  public static volatile File sharedStorage;
+  public static volatile boolean storageMounted = true;
 
   public static final DownloadManager MANAGER = new DownloadManager();
+  public static final NotificationManager NOTIFICATIONS = new NotificationManager();
+  public static final ContentResolver RESOLVER = new ContentResolver();
 
-  /** A context whose download service is the stub's and whose storage permission the check sets. */
+  /** A context whose services, storage and storage permission the check sets. */
   public static final Context CONTEXT =
       new Context() {
         @Override
         public Object getSystemService(String name) {
-          return DOWNLOAD_SERVICE.equals(name) ? MANAGER : null;
+          if (DOWNLOAD_SERVICE.equals(name)) return MANAGER;
+          return NOTIFICATION_SERVICE.equals(name) ? NOTIFICATIONS : null;
         }
 
         @Override
@@ -64,15 +69,48 @@ public final class Downloads {
               ? PackageManager.PERMISSION_GRANTED
               : PackageManager.PERMISSION_DENIED;
         }
+
+        @Override
+        public Context getApplicationContext() {
+          return this;
+        }
+
+        @Override
+        public ContentResolver getContentResolver() {
+          return RESOLVER;
+        }
+
+        @Override
+        public File getExternalFilesDir(String type) {
+          if (!storageMounted) return null;
+          File own = new File(sharedStorage, "Android/data/app.tavilo/files");
+          return type == null ? own : new File(own, type);
+        }
       };
 
   private Downloads() {}
 
+  public static Shown shown(String text) {
+    return new Shown(text, Thread.currentThread());
+  }
+
+  public static List<String> toastTexts() {
+    List<String> texts = new ArrayList<>();
+    for (Shown shown : toasts) texts.add(shown.text);
+    return texts;
+  }
+
   public static void reset() {
     listeners.clear();
-    enqueued.clear();
     toasts.clear();
-    enqueueFails = null;
+    mainQueue.clear();
+    rows.clear();
+    notices.clear();
+    channels.clear();
+    completed.clear();
+    insertFails = null;
     mayWriteSharedStorage = false;
+    notificationsEnabled = true;
+    storageMounted = true;
   }
 }

@@ -15,5 +15,6 @@ object ExpoHost {
   fun reset() {
     views.clear()
     events.clear()
+    activity = null
   }
 }

@@ -6,11 +6,13 @@ import android.webkit.CookieManager;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 import androidx.webkit.ScriptHandler;
+import java.net.URI;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.Set;
+import java.util.concurrent.CopyOnWriteArrayList;
 
 public final class WebViewStore {
   /** Whether the WebView has GET_COOKIE_INFO; without it getCookieInfo throws, as there. */
@@ -23,6 +25,13 @@ public final class WebViewStore {
   public static volatile Thread lastReader;
   /** The address getCookie was last asked about. */
   public static volatile String lastCookieUrl;
+  /** When set, getCookie answers by the address's host instead of cookieHeader. */
+  public static volatile Map<String, String> cookiesByHost;
+  /** Every address getCookie was asked about, and on which thread. */
+  public static final List<String> askedUrls = new CopyOnWriteArrayList<>();
+  public static final List<Thread> askedThreads = new CopyOnWriteArrayList<>();
+  /** "url value" for each setCookie. */
+  public static final List<String> setCookies = new CopyOnWriteArrayList<>();
 
   /** Whether the WebView has DOCUMENT_START_SCRIPT. */
   public static volatile boolean documentStartSupported = true;
@@ -39,7 +48,15 @@ public final class WebViewStore {
         public String getCookie(String url) {
           lastReader = Thread.currentThread();
           lastCookieUrl = url;
-          return cookieHeader;
+          askedUrls.add(url);
+          askedThreads.add(Thread.currentThread());
+          Map<String, String> byHost = cookiesByHost;
+          return byHost == null ? cookieHeader : byHost.get(URI.create(url).getHost());
+        }
+
+        @Override
+        public void setCookie(String url, String value) {
+          setCookies.add(url + " " + value);
         }
 
         @Override

@@ -1,13 +1,13 @@
-// Mirrors https://developer.android.com/reference/android/app/Activity: getIntent (the intent
-// that started it; Kotlin reads it as `intent`) and setIntent.
+// Mirrors https://developer.android.com/reference/android/app/Activity: a Context (so
+// checkSelfPermission, API 23), and getIntent (the intent that started it; Kotlin reads it
+// as `intent`) with setIntent. The JVM check makes its own with the permissions it holds.
 package android.app;
 
+import android.content.Context;
 import android.content.Intent;
 
-public class Activity {
+public abstract class Activity extends Context {
   private Intent intent;
-
-  public Activity() {}
 
   public Intent getIntent() {
     return intent;

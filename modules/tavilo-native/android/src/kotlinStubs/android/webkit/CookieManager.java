@@ -1,6 +1,6 @@
-// Mirrors https://developer.android.com/reference/android/webkit/CookieManager: the members
-// the module calls, with the reference's signatures (no nullness annotations, so Kotlin sees
-// platform types as it does with android.jar). The instance answers from
+// Mirrors https://developer.android.com/reference/android/webkit/CookieManager: the
+// members the module calls, with the reference's signatures (no nullness annotations, so
+// Kotlin sees platform types as it does with android.jar). The instance answers from
 // stubcontrol.WebViewStore.
 package android.webkit;
 
@@ -13,4 +13,6 @@ public abstract class CookieManager {
 
   /** API 21: writes the store to disk; blocks the caller while it does. */
   public abstract void flush();
+
+  public abstract void setCookie(String url, String value);
 }

@@ -1,5 +1,6 @@
 // Mirrors https://developer.android.com/reference/android/widget/Toast: makeText and show.
-// The stub records what was shown (stubcontrol.Downloads).
+// The stub records what was shown and on which thread (stubcontrol.Downloads): a real toast
+// made off a looper thread throws.
 package android.widget;
 
 import android.content.Context;
@@ -19,6 +20,6 @@ public class Toast {
   }
 
   public void show() {
-    stubcontrol.Downloads.toasts.add(String.valueOf(text));
+    stubcontrol.Downloads.toasts.add(stubcontrol.Downloads.shown(String.valueOf(text)));
   }
 }

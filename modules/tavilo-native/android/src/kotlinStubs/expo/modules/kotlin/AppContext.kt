@@ -1,8 +1,8 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/AppContext.kt
 // (expo-modules-core 57.0.26): findView, a @UiThread lookup of a view by its React tag that
 // answers null for none and casts unchecked (so a caller asks for View and checks the type
-// itself), and currentActivity (null while there is none). The stub answers from
-// stubcontrol.ExpoHost. Everything else is left out.
+// itself), and currentActivity (null without one). The stub answers from stubcontrol.ExpoHost.
+// Everything else is left out.
 package expo.modules.kotlin
 
 import android.app.Activity

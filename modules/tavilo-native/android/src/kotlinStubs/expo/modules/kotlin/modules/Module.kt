@@ -1,9 +1,10 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/
 // Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
 // (expo-modules-core 57.0.26): the members the module uses, same names and types: appContext
-// (from AppContextProvider there) and sendEvent with a map body, recorded in
-// stubcontrol.ExpoHost here; OnActivityEntersBackground (called there right after the
-// activity is paused, on the main thread), kept for the check to call. Left out: the other sendEvent forms, views, classes, the
+// (from AppContextProvider there), sendEvent with a map body, recorded in
+// stubcontrol.ExpoHost here, OnActivityEntersForeground and OnActivityEntersBackground (called
+// there right after the activity is resumed or paused, on the main thread; kept for the JVM
+// check to call). Left out: the other sendEvent forms, views, classes, the
 // Compose layer between ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and
 // tracing.
 package expo.modules.kotlin.modules
@@ -40,6 +41,9 @@ open class InternalModuleDefinitionBuilder(
   internal var name: String? = null
 
   @PublishedApi
+  internal val foregroundListeners = mutableListOf<() -> Unit>()
+
+  @PublishedApi
   internal var onBackground: (() -> Unit)? = null
 
   @Suppress("FunctionName")
@@ -52,6 +56,7 @@ open class InternalModuleDefinitionBuilder(
       requireNotNull(name ?: module?.javaClass?.simpleName),
       asyncFunctions.toMap(),
       eventNames.toList(),
+      foregroundListeners.toList(),
       syncFunctions.toMap(),
       onBackground,
     )
@@ -59,6 +64,12 @@ open class InternalModuleDefinitionBuilder(
   @Suppress("FunctionName")
   fun Name(name: String) {
     this.name = name
+  }
+
+  /** Called right after the activity is resumed. */
+  @Suppress("FunctionName")
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
+    foregroundListeners += { body() }
   }
 }
 
@@ -69,7 +80,9 @@ class ModuleDefinitionData(
   val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
   /** EventsDefinition's names there. */
   val eventNames: List<String>,
-  val syncFunctions: Map<String, SyncFunctionComponent>,
+  /** The ACTIVITY_ENTERS_FOREGROUND listeners there. */
+  val foregroundListeners: List<() -> Unit> = emptyList(),
+  val syncFunctions: Map<String, SyncFunctionComponent> = emptyMap(),
   /** The ACTIVITY_ENTERS_BACKGROUND listener there. */
-  val onActivityEntersBackground: (() -> Unit)?,
+  val onActivityEntersBackground: (() -> Unit)? = null,
 )

@@ -2,6 +2,7 @@ package app.tavilo.downloads;
 
 import java.io.ByteArrayOutputStream;
 import java.nio.charset.StandardCharsets;
+import java.text.Normalizer;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.Locale;
@@ -93,6 +94,11 @@ public final class DownloadPlan {
     return cap(name);
   }
 
+  /**
+   * The name a Content-Disposition gives, read as Chromium reads it: a usable
+   * {@code filename*} (RFC 8187, in any charset the platform knows) over {@code filename},
+   * whose value may also be RFC 2047 encoded words, percent-escaped UTF-8 or raw UTF-8.
+   */
   static String nameFromDisposition(String header) {
     if (header == null) return null;
     String plain = null;
@@ -102,10 +108,31 @@ public final class DownloadPlan {
       if (eq < 0) continue;
       String key = part.substring(0, eq).trim().toLowerCase(Locale.ROOT);
       String value = part.substring(eq + 1).trim();
-      if (key.equals("filename*") && extended == null) extended = decodeExtended(value);
-      else if (key.equals("filename") && plain == null) plain = unquote(value);
+      if (key.equals("filename*") && extended == null) extended = nonEmpty(decodeExtended(value));
+      else if (key.equals("filename") && plain == null) plain = nonEmpty(FilenameValue.decode(unquote(value)));
     }
     return extended != null ? extended : plain;
+  }
+
+  private static String nonEmpty(String text) {
+    return text == null || text.isEmpty() ? null : text;
+  }
+
+  /**
+   * RFC 8187: charset'language'percent-encoded. Chromium takes no quotes, exactly two
+   * apostrophes, a charset and a value, ASCII only, and any charset it can convert from;
+   * the result is NFC.
+   */
+  static String decodeExtended(String value) {
+    if (value.indexOf('"') >= 0) return null;
+    int first = value.indexOf('\'');
+    int second = first < 0 ? -1 : value.indexOf('\'', first + 1);
+    if (second < 0 || value.indexOf('\'', second + 1) >= 0) return null;
+    String charset = value.substring(0, first).trim();
+    String chars = value.substring(second + 1);
+    if (charset.isEmpty() || chars.isEmpty() || !FilenameValue.isAscii(chars)) return null;
+    String decoded = FilenameValue.inCharset(FilenameValue.percentDecodeLoosely(chars), charset);
+    return decoded == null ? null : Normalizer.normalize(decoded, Normalizer.Form.NFC);
   }
 
   /** Splits at semicolons outside quoted strings. */
@@ -142,19 +169,6 @@ public final class DownloadPlan {
       out.append(c);
     }
     return out.toString();
-  }
-
-  /** RFC 8187: charset'language'percent-encoded; UTF-8 and ISO-8859-1 only. */
-  private static String decodeExtended(String value) {
-    int first = value.indexOf('\'');
-    int second = first < 0 ? -1 : value.indexOf('\'', first + 1);
-    if (second < 0) return null;
-    String charset = value.substring(0, first).trim().toUpperCase(Locale.ROOT);
-    byte[] bytes = percentDecode(value.substring(second + 1));
-    if (bytes == null) return null;
-    if (charset.equals("UTF-8")) return new String(bytes, StandardCharsets.UTF_8);
-    if (charset.equals("ISO-8859-1")) return new String(bytes, StandardCharsets.ISO_8859_1);
-    return null;
   }
 
   /** The last path segment of an http(s) address; blob: and data: have no name to give. */

@@ -1,30 +1,34 @@
 package app.tavilo.nativemodule
 
-import android.Manifest
-import android.app.DownloadManager
 import android.content.Context
-import android.content.pm.PackageManager
-import android.net.Uri
-import android.os.Build
-import android.os.Environment
+import android.os.Handler
+import android.os.Looper
 import android.view.View
 import android.view.ViewGroup
-import android.webkit.CookieManager
 import android.webkit.DownloadListener
 import android.webkit.WebView
 import android.widget.Toast
 import app.tavilo.downloads.DownloadPlan
+import app.tavilo.downloads.FileFetch
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import java.util.concurrent.Executor
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.atomic.AtomicInteger
 
 /** The Persian texts, handed in from JavaScript where the app keeps its texts. */
 class DownloadTextsRecord : Record {
   @Field val downloading: String = ""
   @Field val unsupported: String = ""
   @Field val failed: String = ""
+  @Field val saved: String = ""
+  /** The name of the notification channel, in the system's settings. */
+  @Field val channel: String = ""
 }
 
-/** What became of one download; the JavaScript side ends the web view's load on any of them. */
+/** What became of one download's start; the JavaScript side ends the web view's load on any of them. */
 enum class DownloadOutcome(val key: String) {
   STARTED("started"),
   UNSUPPORTED("unsupported"),
@@ -46,10 +50,21 @@ internal fun findWebView(view: View?): WebView? {
   return null
 }
 
+private val workerNumber = AtomicInteger()
+
+/** Downloads run side by side, each on a thread of its own; none is the main thread. */
+internal val downloadWorkers: ExecutorService = Executors.newCachedThreadPool { job ->
+  Thread(job, "tavilo-download-${workerNumber.incrementAndGet()}").apply { isDaemon = true }
+}
+
+/** Toasts and views need the main thread; the workers hand their news over through it. */
+internal val mainThread = Executor { task -> Handler(Looper.getMainLooper()).post(task) }
+
 /**
- * Replaces the library's listener (English toast, only the host's cookies): every cookie the
- * web view's store holds for the file's own address goes with the request, the texts are
- * Persian, and each download is reported. Runs on the main thread, where WebView calls it.
+ * Replaces the library's listener (English toast, the host's cookies on every hop of the
+ * download manager's redirects): the app fetches the file itself (FileFetch), each hop with
+ * the cookies of its own address, writes it to Downloads and tells the user in Persian.
+ * WebView calls this on the main thread: nothing here blocks, the cookie reads included.
  */
 internal fun downloadListener(
   webView: WebView,
@@ -57,54 +72,31 @@ internal fun downloadListener(
   report: (url: String, outcome: DownloadOutcome) -> Unit,
 ) = DownloadListener { url, userAgent, contentDisposition, mimetype, _ ->
   val address = url ?: ""
-  val outcome = startDownload(webView.context, texts, address, userAgent, contentDisposition, mimetype)
+  val outcome = startDownload(
+    webView.context.applicationContext ?: webView.context,
+    texts,
+    FileFetch.Request(address, userAgent, contentDisposition, mimetype),
+  )
   report(address, outcome)
 }
 
-private fun startDownload(
-  context: Context,
-  texts: DownloadTextsRecord,
-  url: String,
-  userAgent: String?,
-  contentDisposition: String?,
-  mimeType: String?,
-): DownloadOutcome {
-  // blob: and data: live only in the page; the download manager fetches http(s) alone.
-  if (!DownloadPlan.canHandOver(url)) {
+private fun startDownload(context: Context, texts: DownloadTextsRecord, request: FileFetch.Request): DownloadOutcome {
+  // blob: and data: live only in the page: there is nothing to fetch again.
+  if (!DownloadPlan.canHandOver(request.url)) {
     toast(context, texts.unsupported)
     return DownloadOutcome.UNSUPPORTED
   }
-  val plan = DownloadPlan.of(url, userAgent, contentDisposition, mimeType, CookieManager.getInstance().getCookie(url))
+  val job = FileDownloadJob(context, texts, request, WebViewCookies, ::downloadsTarget, mainThread)
   return try {
-    val request = DownloadManager.Request(Uri.parse(url))
-    for ((name, value) in plan.headers) request.addRequestHeader(name, value)
-    request.setTitle(plan.fileName)
-    request.setDescription(texts.downloading)
-    plan.mimeType?.let { request.setMimeType(it) }
-    request.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED)
-    val mayWrite = context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) ==
-      PackageManager.PERMISSION_GRANTED
-    // Below Android 10 the shared folder needs a storage permission the app does not ask
-    // for; the app's own Downloads folder needs none, and the completion notice opens it.
-    when (DownloadPlan.destination(Build.VERSION.SDK_INT, mayWrite)) {
-      DownloadPlan.Destination.PUBLIC_DOWNLOADS ->
-        request.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, plan.fileName)
-      DownloadPlan.Destination.APP_DOWNLOADS ->
-        request.setDestinationInExternalFilesDir(context, Environment.DIRECTORY_DOWNLOADS, plan.fileName)
-      null -> error("no destination")
-    }
-    val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as? DownloadManager
-      ?: error("no download manager")
-    manager.enqueue(request)
+    downloadWorkers.execute(job)
     toast(context, texts.downloading)
     DownloadOutcome.STARTED
-  } catch (refused: RuntimeException) {
-    // A refused address or folder, a disabled download manager: the user hears of it.
+  } catch (refused: RejectedExecutionException) {
     toast(context, texts.failed)
     DownloadOutcome.FAILED
   }
 }
 
-private fun toast(context: Context, text: String) {
+internal fun toast(context: Context, text: String) {
   if (text.isNotEmpty()) Toast.makeText(context, text, Toast.LENGTH_LONG).show()
 }

@@ -7,6 +7,8 @@ import app.tavilo.cookies.Cookie
 import app.tavilo.cookies.SetCookieParser
 import app.tavilo.gestures.LaunchFlags
 import app.tavilo.gestures.NavigationFlags
+import app.tavilo.permissions.SitePermissionGate
+import app.tavilo.permissions.SitePermissionRule
 import app.tavilo.probe.Endpoints
 import app.tavilo.probe.TcpProbe
 import android.view.View
@@ -29,6 +31,8 @@ class EndpointRecord : Record {
 class TaviloNativeModule : Module() {
   private val navigationFlags = NavigationFlags()
   private val downloadGate = DownloadGate()
+  // One for every web view: Android shows one permission dialog at a time.
+  private val permissionGate by lazy { SitePermissionGate(ActivityPermissions { appContext.currentActivity }) }
 
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
@@ -92,6 +96,15 @@ class TaviloNativeModule : Module() {
     OnActivityEntersBackground {
       thread(name = "tavilo-cookie-flush") { CookieManager.getInstance().flush() }
     }
+
+    // The site's camera, microphone and location requests, decided here for the view with the tag.
+    AsyncFunction("guardSitePermissions") { viewTag: Int, siteOrigin: String, words: List<String> ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
+      guardSitePermissions(webView, SitePermissionRule.of(siteOrigin, words), permissionGate)
+    }.runOnQueue(Queues.MAIN)
+
+    // Back from the system's permission dialog: no page waits for a result that went elsewhere.
+    OnActivityEntersForeground { permissionGate.settle() }
   }
 
   private fun readCookies(url: String): List<Cookie> {

@@ -31,7 +31,27 @@ public class DownloadPlanTest {
             {"unquoted filename", SITE + "/get", "attachment; filename=report.pdf", null, "report.pdf"},
             {"filename* wins over filename", SITE + "/get", "attachment; filename=\"fallback.pdf\"; filename*=UTF-8''%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4.pdf", null, "گزارش.pdf"},
             {"filename* in ISO-8859-1", SITE + "/get", "attachment; filename*=iso-8859-1'en'caf%E9.txt", null, "café.txt"},
-            {"filename* in an unknown charset falls back to filename", SITE + "/get", "attachment; filename*=koi8-r''x.txt; filename=\"y.txt\"", null, "y.txt"},
+            {"filename* in an unknown charset falls back to filename", SITE + "/get", "attachment; filename*=x-no-such-charset''x.txt; filename=\"y.txt\"", null, "y.txt"},
+            // Persian names as servers send them; each decoded as Chromium decodes it.
+            {"filename* in windows-1256", SITE + "/get", "attachment; filename*=windows-1256''%90%D2%C7%D1%D4.pdf", null, "گزارش.pdf"},
+            {"filename* in windows-1256 with a language", SITE + "/get", "attachment; filename*=Windows-1256'fa'%90%D2%C7%D1%D4.pdf; filename=\"x.pdf\"", null, "گزارش.pdf"},
+            {"filename* in quotes is not RFC 8187: filename", SITE + "/get", "attachment; filename*=\"UTF-8''%DA%AF.pdf\"; filename=\"y.pdf\"", null, "y.pdf"},
+            {"filename* with raw non-ASCII is refused", SITE + "/get", "attachment; filename*=UTF-8''گزارش.pdf; filename=\"y.pdf\"", null, "y.pdf"},
+            {"filename* whose bytes are not UTF-8 is refused", SITE + "/get", "attachment; filename*=UTF-8''%90%D2.pdf; filename=\"y.pdf\"", null, "y.pdf"},
+            {"filename* is NFC", SITE + "/get", "attachment; filename*=UTF-8''e%CC%81.txt", null, "\u00e9.txt"},
+            {"RFC 2047 B in UTF-8", SITE + "/get", "attachment; filename=\"=?UTF-8?B?2q/Ystin2LHYtC5wZGY=?=\"", null, "گزارش.pdf"},
+            {"RFC 2047 B unquoted, charset in lower case", SITE + "/get", "attachment; filename==?utf-8?b?2q/Ystin2LHYtC5wZGY=?=", null, "گزارش.pdf"},
+            {"RFC 2047 Q", SITE + "/get", "attachment; filename=\"=?UTF-8?Q?=D9=81=D8=A7=DB=8C=D9=84_1.zip?=\"", null, "فایل 1.zip"},
+            {"two RFC 2047 words: the space between goes", SITE + "/get", "attachment; filename=\"=?UTF-8?B?2q/Ystin2LHYtA==?= =?UTF-8?B?INmF2KfZh9in2YbZhy5wZGY=?=\"", null, "گزارش ماهانه.pdf"},
+            {"RFC 2047 in windows-1256", SITE + "/get", "attachment; filename=\"=?windows-1256?Q?=90=D2=C7=D1=D4.pdf?=\"", null, "گزارش.pdf"},
+            {"RFC 2047 that is not base64: the address's name", SITE + "/real.pdf", "attachment; filename=\"=?UTF-8?B?###?=\"", null, "real.pdf"},
+            {"percent-escaped UTF-8 in filename", SITE + "/get", "attachment; filename=\"%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4.pdf\"", null, "گزارش.pdf"},
+            {"percent escapes that are not UTF-8: the address's name", SITE + "/real.pdf", "attachment; filename=\"%90%D2.pdf\"", null, "real.pdf"},
+            {"a lone percent stays", SITE + "/get", "attachment; filename=\"100% done.txt\"", null, "100% done.txt"},
+            {"raw Persian in filename", SITE + "/get", "attachment; filename=\"گزارش.pdf\"", null, "گزارش.pdf"},
+            {"raw UTF-8 read byte by byte as ISO-8859-1", SITE + "/get", "attachment; filename=\"" + latin1("گزارش.pdf") + "\"", null, "گزارش.pdf"},
+            {"a real ISO-8859-1 name stays", SITE + "/get", "attachment; filename=\"caf\u00e9.txt\"", null, "caf\u00e9.txt"},
+            {"spaces inside a name", SITE + "/get", "attachment; filename=\"my  report.pdf\"", null, "my  report.pdf"},
             {"parameter names in any case", SITE + "/get", "Attachment; FILENAME=\"a.zip\"", null, "a.zip"},
             {"a semicolon and an escaped quote inside quotes", SITE + "/get", "attachment; filename=\"a;b \\\"c\\\".txt\"", null, "a;b _c_.txt"},
             {"inline with a name", SITE + "/get", "inline; filename=\"page.pdf\"", null, "page.pdf"},
@@ -76,6 +96,11 @@ public class DownloadPlanTest {
       assertFalse(name.contains("/") || name.contains("\\") || name.startsWith("."));
       assertTrue(name.codePoints().noneMatch(Character::isISOControl));
     }
+  }
+
+  /** UTF-8 bytes as one char each, the way Java's HTTP clients hand over header bytes. */
+  static String latin1(String text) {
+    return new String(text.getBytes(StandardCharsets.UTF_8), StandardCharsets.ISO_8859_1);
   }
 
   /** Only what the download manager's request accepts is handed to it. */

@@ -1,0 +1,18 @@
+// Mirrors https://developer.android.com/reference/android/content/ContentValues: the put
+// overloads the module uses (String and Integer values).
+package android.content;
+
+import java.util.LinkedHashMap;
+import java.util.Map;
+
+public final class ContentValues {
+  public final Map<String, Object> values = new LinkedHashMap<>();
+
+  public void put(String key, String value) {
+    values.put(key, value);
+  }
+
+  public void put(String key, Integer value) {
+    values.put(key, value);
+  }
+}

@@ -1,0 +1,20 @@
+// Mirrors https://developer.android.com/reference/android/provider/MediaStore: the Downloads
+// collection (API 29) and the MediaColumns the module writes, with the reference's values.
+package android.provider;
+
+import android.net.Uri;
+
+public final class MediaStore {
+  public interface MediaColumns {
+    String DISPLAY_NAME = "_display_name";
+    String MIME_TYPE = "mime_type";
+    String RELATIVE_PATH = "relative_path";
+    String IS_PENDING = "is_pending";
+  }
+
+  public interface DownloadColumns extends MediaColumns {}
+
+  public static final class Downloads implements DownloadColumns {
+    public static final Uri EXTERNAL_CONTENT_URI = Uri.parse("content://media/external/downloads");
+  }
+}

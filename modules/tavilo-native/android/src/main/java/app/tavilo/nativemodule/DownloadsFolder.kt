@@ -1,0 +1,93 @@
+package app.tavilo.nativemodule
+
+import android.Manifest
+import android.content.ContentResolver
+import android.content.ContentValues
+import android.content.Context
+import android.content.pm.PackageManager
+import android.os.Build
+import android.os.Environment
+import android.provider.MediaStore
+import app.tavilo.downloads.DownloadPlan
+import app.tavilo.downloads.DownloadTarget
+import app.tavilo.downloads.FolderTarget
+import java.io.IOException
+import java.io.OutputStream
+
+/**
+ * Where downloaded files go, the same folders the download manager used: from Android 10
+ * the shared Downloads collection through MediaStore (no permission needed); below it the
+ * shared Downloads folder with the storage permission, else the app's own Downloads folder.
+ * Anything that writes a file for the user (a fetched file, a page's blob) opens it here.
+ */
+internal fun downloadsTarget(context: Context): DownloadTarget {
+  val sdk = Build.VERSION.SDK_INT
+  val mayWrite = context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) ==
+    PackageManager.PERMISSION_GRANTED
+  return when (DownloadPlan.destination(sdk, mayWrite)) {
+    DownloadPlan.Destination.PUBLIC_DOWNLOADS ->
+      if (sdk >= 29) {
+        MediaStoreDownloads(context.contentResolver)
+      } else {
+        @Suppress("DEPRECATION")
+        FolderTarget(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS))
+      }
+    DownloadPlan.Destination.APP_DOWNLOADS, null ->
+      context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)?.let(::FolderTarget) ?: NoStorage
+  }
+}
+
+/** Shared storage is not mounted (getExternalFilesDir answers null): every write fails. */
+private object NoStorage : DownloadTarget {
+  override fun open(fileName: String, mimeType: String?): DownloadTarget.Saving =
+    throw IOException("no external storage")
+}
+
+/**
+ * Android 10 and later: a row in MediaStore.Downloads, pending while it is written, so no
+ * other app sees a half file; removed again when the download does not finish. MediaStore
+ * gives a clashing name its own " (1)".
+ */
+internal class MediaStoreDownloads(private val resolver: ContentResolver) : DownloadTarget {
+  override fun open(fileName: String, mimeType: String?): DownloadTarget.Saving {
+    val values = ContentValues().apply {
+      put(MediaStore.MediaColumns.DISPLAY_NAME, fileName)
+      if (mimeType != null) put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
+    }
+    // The provider answers refusals with runtime exceptions; to the saver they are write failures.
+    val uri = try {
+      resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+    } catch (refused: RuntimeException) {
+      throw IOException(refused)
+    } ?: throw IOException("MediaStore made no row")
+    val output: OutputStream = try {
+      resolver.openOutputStream(uri)
+    } catch (refused: Exception) {
+      null
+    } ?: run {
+      resolver.delete(uri, null, null)
+      throw IOException("MediaStore gave no stream")
+    }
+    return object : DownloadTarget.Saving {
+      override fun output(): OutputStream = output
+
+      override fun commit(): String {
+        output.close()
+        val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
+        try {
+          resolver.update(uri, done, null, null)
+        } catch (refused: RuntimeException) {
+          throw IOException(refused)
+        }
+        return uri.toString()
+      }
+
+      override fun abandon() {
+        runCatching { output.close() }
+        runCatching { resolver.delete(uri, null, null) }
+      }
+    }
+  }
+}

@@ -1,0 +1,387 @@
+package app.tavilo.downloads;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertNull;
+import static org.junit.Assert.assertTrue;
+
+import java.io.File;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.net.URI;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.Collection;
+import java.util.Comparator;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+import org.junit.After;
+import org.junit.Before;
+import org.junit.Test;
+import org.junit.experimental.runners.Enclosed;
+import org.junit.runner.RunWith;
+import org.junit.runners.Parameterized;
+import org.junit.runners.Parameterized.Parameters;
+
+/**
+ * The fetch against two HTTP servers on two loopback addresses, the site (127.0.0.1) and
+ * another host (127.0.0.2, a CDN say), with a cookie store double that holds cookies per host.
+ */
+@RunWith(Enclosed.class)
+public class FileFetchTest {
+  static final String SITE = "127.0.0.1";
+  static final String OTHER = "127.0.0.2";
+
+  /** The web view's store, by host; cookies a hop sets are added to it. */
+  static final class Store implements FileFetch.Cookies {
+    final Map<String, String> byHost = new LinkedHashMap<>();
+    final List<String> received = new ArrayList<>();
+
+    @Override
+    public String forUrl(String url) {
+      return byHost.get(URI.create(url).getHost());
+    }
+
+    @Override
+    public void received(String url, List<String> setCookies) {
+      String host = URI.create(url).getHost();
+      for (String line : setCookies) {
+        received.add(host + " " + line);
+        String pair = line.split(";", 2)[0].trim();
+        byHost.merge(host, pair, (had, added) -> had + "; " + added);
+      }
+    }
+  }
+
+  static final class Named implements FileFetch.Listener {
+    String name;
+    volatile boolean cancel;
+
+    @Override
+    public void named(String fileName, long total) {
+      name = fileName;
+    }
+
+    @Override
+    public void written(long bytes, long total) {}
+
+    @Override
+    public boolean cancelled() {
+      return cancel;
+    }
+  }
+
+  abstract static class TwoHosts {
+    HttpFixture site;
+    HttpFixture other;
+    Store store;
+    File folder;
+    Named listener;
+
+    @Before
+    public void start() throws IOException {
+      site = new HttpFixture(SITE);
+      other = new HttpFixture(OTHER);
+      store = new Store();
+      store.byHost.put(SITE, "session=s3cr3t");
+      store.byHost.put(OTHER, "cdn=c2");
+      folder = Files.createTempDirectory("downloads").toFile();
+      listener = new Named();
+    }
+
+    @After
+    public void stop() throws IOException {
+      site.close();
+      other.close();
+      try (var files = Files.walk(folder.toPath())) {
+        files.sorted(Comparator.reverseOrder()).map(java.nio.file.Path::toFile).forEach(File::delete);
+      }
+    }
+
+    FileFetch.Result fetch(String url) {
+      return fetch(url, null);
+    }
+
+    FileFetch.Result fetch(String url, String disposition) {
+      return FileFetch.fetch(
+          new FileFetch.Request(url, "Mozilla/5.0 wv", disposition, "application/pdf"),
+          store,
+          new FolderTarget(folder),
+          listener);
+    }
+
+    List<String> files() {
+      String[] names = folder.list();
+      Arrays.sort(names);
+      return Arrays.asList(names);
+    }
+
+    String read(String name) throws IOException {
+      return new String(Files.readAllBytes(new File(folder, name).toPath()), StandardCharsets.UTF_8);
+    }
+  }
+
+  public static class EachHopItsOwnCookies extends TwoHosts {
+    @Test
+    public void aRedirectToAnotherHostTakesThatHostsCookiesNotTheSites() throws IOException {
+      other.file("/bucket/7", "%PDF-1.7 report", Map.of("Content-Disposition", "attachment; filename*=UTF-8''%DA%AF%D8%B2%D8%A7%D8%B1%D8%B4.pdf"));
+      site.redirect("/files/7", 302, other.url("/bucket/7?sig=abc"));
+
+      FileFetch.Result result = fetch(site.url("/files/7"));
+
+      assertEquals(FileFetch.Outcome.SAVED, result.outcome);
+      assertEquals("session=s3cr3t", site.seen.get(0).cookie);
+      assertEquals("cdn=c2", other.seen.get(0).cookie);
+      assertEquals("the file is asked for once on each host", List.of("/files/7"), site.paths());
+      assertEquals(List.of("/bucket/7?sig=abc"), other.paths());
+      assertEquals("گزارش.pdf", result.fileName);
+      assertEquals(List.of("گزارش.pdf"), files());
+      assertEquals("%PDF-1.7 report", read("گزارش.pdf"));
+      assertEquals(new File(folder, "گزارش.pdf").getPath(), result.location);
+    }
+
+    @Test
+    public void aHostTheStoreHasNoCookiesForGetsNoCookieHeader() {
+      store.byHost.remove(OTHER);
+      other.file("/f", "x", Map.of());
+      site.redirect("/a", 307, other.url("/f"));
+
+      assertEquals(FileFetch.Outcome.SAVED, fetch(site.url("/a")).outcome);
+      assertNull(other.seen.get(0).cookie);
+    }
+
+    @Test
+    public void backOnTheSiteTheSitesCookiesComeBack() {
+      site.redirect("/start", 302, other.url("/sign")).file("/done", "ok", Map.of());
+      other.redirect("/sign", 303, site.url("/done"));
+
+      assertEquals(FileFetch.Outcome.SAVED, fetch(site.url("/start")).outcome);
+      assertEquals("session=s3cr3t", site.seen.get(1).cookie);
+      assertEquals(List.of("/start", "/done"), site.paths());
+    }
+
+    @Test
+    public void cookiesAHopSetsGoToTheStoreAndTheNextHop() {
+      // The site checks cookies: it sets one and sends the browser back to the same address.
+      site.on(
+          "/gate",
+          exchange -> {
+            String cookie = exchange.getRequestHeaders().getFirst("Cookie");
+            if (cookie != null && cookie.contains("gate=1")) {
+              HttpFixture.send(exchange, 200, "file", Map.of());
+            } else {
+              HttpFixture.send(exchange, 302, "", Map.of("Set-Cookie", "gate=1; Path=/; HttpOnly", "Location", "/gate"));
+            }
+          });
+
+      FileFetch.Result result = fetch(site.url("/gate"));
+
+      assertEquals(FileFetch.Outcome.SAVED, result.outcome);
+      assertEquals(List.of(SITE + " gate=1; Path=/; HttpOnly"), store.received);
+      assertEquals("session=s3cr3t; gate=1", site.seen.get(1).cookie);
+    }
+
+    @Test
+    public void aRelativeLocationIsResolvedAgainstTheHopThatGaveIt() {
+      other.redirect("/a/b", 302, "../c?x=1").file("/c", "z", Map.of());
+      site.redirect("/s", 301, other.url("/a/b"));
+
+      assertEquals(FileFetch.Outcome.SAVED, fetch(site.url("/s")).outcome);
+      assertEquals(List.of("/a/b", "/c?x=1"), other.paths());
+      assertEquals("cdn=c2", other.seen.get(1).cookie);
+    }
+  }
+
+  public static class RedirectsThatEnd extends TwoHosts {
+    @Test
+    public void aRedirectToItselfIsALoopAtTheSecondAsk() {
+      site.redirect("/loop", 302, "/loop");
+
+      FileFetch.Result result = fetch(site.url("/loop"));
+
+      assertEquals(FileFetch.Outcome.REDIRECT_LOOP, result.outcome);
+      assertEquals(List.of("/loop"), site.paths());
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void aLoopAcrossTwoHostsEndsWhereItStarted() {
+      site.redirect("/a", 302, other.url("/b"));
+      other.redirect("/b", 302, site.url("/a"));
+
+      assertEquals(FileFetch.Outcome.REDIRECT_LOOP, fetch(site.url("/a")).outcome);
+      assertEquals(List.of("/a"), site.paths());
+      assertEquals(List.of("/b"), other.paths());
+    }
+
+    @Test
+    public void aChainThatNeverEndsStopsAfterTwentyRedirects() {
+      site.on(
+          "/r",
+          exchange -> {
+            int n = Integer.parseInt(exchange.getRequestURI().getQuery());
+            HttpFixture.send(exchange, 302, "", Map.of("Location", "/r?" + (n + 1)));
+          });
+
+      FileFetch.Result result = fetch(site.url("/r?0"));
+
+      assertEquals(FileFetch.Outcome.TOO_MANY_REDIRECTS, result.outcome);
+      assertEquals(FileFetch.MAX_REDIRECTS + 1, site.seen.size());
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void anErrorAnswerSavesNothing() {
+      site.redirect("/gone", 302, other.url("/missing"));
+
+      FileFetch.Result result = fetch(site.url("/gone"));
+
+      assertEquals(FileFetch.Outcome.HTTP_ERROR, result.outcome);
+      assertEquals(404, result.status);
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void aRedirectWithoutLocationIsAnError() {
+      site.on("/bare", exchange -> HttpFixture.send(exchange, 302, "", Map.of()));
+
+      assertEquals(FileFetch.Outcome.HTTP_ERROR, fetch(site.url("/bare")).outcome);
+    }
+
+    @Test
+    public void aBodyCutShortLeavesNoFile() {
+      site.on(
+          "/cut",
+          exchange -> {
+            exchange.sendResponseHeaders(200, 1_000_000);
+            OutputStream out = exchange.getResponseBody();
+            out.write(new byte[1000]);
+            out.flush();
+            // Closing the exchange here ends the connection with 999 000 bytes missing.
+          });
+
+      FileFetch.Result result = fetch(site.url("/cut"));
+
+      assertEquals(FileFetch.Outcome.NETWORK_ERROR, result.outcome);
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void cancelledMidwayLeavesNoFile() {
+      site.file("/big", "x".repeat(300_000), Map.of());
+      listener.cancel = true;
+
+      assertEquals(FileFetch.Outcome.CANCELLED, fetch(site.url("/big")).outcome);
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void nothingListens() throws IOException {
+      String url = site.url("/x");
+      site.close();
+
+      assertEquals(FileFetch.Outcome.NETWORK_ERROR, fetch(url).outcome);
+    }
+  }
+
+  /** A redirect to a scheme the fetch cannot follow ends it, with no further request. */
+  @RunWith(Parameterized.class)
+  public static class OtherSchemes extends TwoHosts {
+    @Parameters(name = "{0}")
+    public static Collection<Object[]> cases() {
+      return Arrays.asList(
+          new Object[][] {
+            {"intent://scan/#Intent;scheme=zxing;package=com.example;end"},
+            {"market://details?id=com.example"},
+            {"javascript:alert(document.cookie)"},
+            {"data:application/pdf;base64,JVBERi0="},
+            {"file:///sdcard/Download/a.pdf"},
+            {"ftp://127.0.0.2/a.pdf"},
+            {"blob:http://127.0.0.1/0b9c"},
+            {"tel:+98211234567"},
+          });
+    }
+
+    final String location;
+
+    public OtherSchemes(String location) {
+      this.location = location;
+    }
+
+    @Test
+    public void endsCleanly() {
+      site.redirect("/f", 302, location);
+
+      FileFetch.Result result = fetch(site.url("/f"));
+
+      assertEquals(FileFetch.Outcome.UNSUPPORTED_REDIRECT, result.outcome);
+      assertEquals(List.of("/f"), site.paths());
+      assertEquals(List.of(), other.paths());
+      assertEquals(List.of(), files());
+    }
+  }
+
+  public static class Names extends TwoHosts {
+    @Test
+    public void theFinalAnswersNameWinsOverWhatTheWebViewSaw() {
+      site.file("/get", "a", Map.of("Content-Disposition", "attachment; filename=\"=?UTF-8?B?2q/Ystin2LHYtC5wZGY=?=\""));
+
+      assertEquals("گزارش.pdf", fetch(site.url("/get"), "attachment; filename=old.pdf").fileName);
+      assertEquals("گزارش.pdf", listener.name);
+    }
+
+    @Test
+    public void withoutOneTheWebViewsNameAndType() {
+      site.file("/get", "a", Map.of("Content-Type", "application/octet-stream"));
+
+      assertEquals("old.pdf", fetch(site.url("/get"), "attachment; filename=old.pdf").fileName);
+    }
+
+    @Test
+    public void aClashGetsANumberAndBothFilesStay() throws IOException {
+      site.file("/r.pdf", "first", Map.of()).file("/again/r.pdf", "second", Map.of());
+
+      fetch(site.url("/r.pdf"));
+      FileFetch.Result second = fetch(site.url("/again/r.pdf"));
+
+      assertEquals(List.of("r (1).pdf", "r.pdf"), files());
+      assertEquals("second", read("r (1).pdf"));
+      assertTrue(second.location.endsWith("r (1).pdf"));
+    }
+
+    @Test
+    public void aTemporaryFileLeftByAKilledDownloadGoesADayLater() throws IOException {
+      File old = new File(folder, FolderTarget.PENDING_PREFIX + "old");
+      File recent = new File(folder, FolderTarget.PENDING_PREFIX + "running");
+      assertTrue(old.createNewFile() && recent.createNewFile());
+      assertTrue(old.setLastModified(System.currentTimeMillis() - FolderTarget.STALE_MS - 60_000));
+      site.file("/a.txt", "a", Map.of());
+
+      fetch(site.url("/a.txt"));
+
+      assertEquals(List.of(FolderTarget.PENDING_PREFIX + "running", "a.txt"), files());
+    }
+
+    @Test
+    public void theBytesArriveUnchanged() throws IOException {
+      byte[] bytes = new byte[256 * 1024 + 7];
+      for (int i = 0; i < bytes.length; i++) bytes[i] = (byte) (i * 31);
+      site.on(
+          "/bin",
+          exchange -> {
+            exchange.sendResponseHeaders(200, bytes.length);
+            try (OutputStream out = exchange.getResponseBody()) {
+              out.write(bytes);
+            }
+          });
+
+      fetch(site.url("/bin"));
+
+      assertEquals("no type, so the web view's", List.of("bin.pdf"), files());
+      assertArrayEquals(bytes, Files.readAllBytes(new File(folder, "bin.pdf").toPath()));
+    }
+  }
+}
