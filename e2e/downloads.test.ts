@@ -27,7 +27,8 @@ beforeAll(async () => {
             '<a id="pdf" href="/files/guide.pdf">guide</a> ' +
             '<a id="broken" href="/files/broken.zip">broken</a> ' +
             '<a id="marked" download href="/files/marked.txt">marked</a> ' +
-            '<a id="slow" href="/slow/">slow</a>',
+            '<a id="slow" href="/slow/">slow</a> ' +
+            '<a id="either" href="/either/">either</a>',
         );
         return;
       case '/files/report.txt':
@@ -61,6 +62,18 @@ beforeAll(async () => {
       case '/files/marked.txt':
         res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('marked for download');
+        return;
+      case '/either/':
+        // A file at once for a tab of its own; a page, slowly, for the web view's frame.
+        if (req.headers['sec-fetch-dest'] === 'document') {
+          res.writeHead(200, { 'Content-Disposition': 'attachment; filename="either.txt"' });
+          res.end('a file');
+          return;
+        }
+        setTimeout(() => {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end('<!doctype html><title>either</title><h1 id="page">a page</h1>');
+        }, 1500);
         return;
       default:
         res.writeHead(404, { 'Content-Type': 'text/plain' });
@@ -108,4 +121,22 @@ it.each([
   await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
   await preview.waitForSiteAddress('/login-app/');
   await preview.site().locator('#attachment').waitFor({ timeout: WAIT_MS });
+});
+
+it("keeps the web view loading when another tab's answer for the same address is a file", async () => {
+  await preview.openShell();
+  await preview.waitForSiteAddress('/login-app/');
+  await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+  await preview.site().locator('#either').click();
+  await busy(preview).waitFor({ timeout: WAIT_MS });
+
+  const tab = await preview.context.newPage();
+  const arrived = tab.waitForEvent('download', { timeout: WAIT_MS });
+  await tab.goto(preview.url('/either/')).catch(() => undefined);
+  expect((await arrived).suggestedFilename()).toBe('either.txt');
+  // That file was the other tab's: the web view's own load goes on until its page is there.
+  await new Promise((done) => setTimeout(done, 300));
+  expect(await busy(preview).count()).toBe(1);
+  await preview.site().locator('#page').waitFor({ timeout: WAIT_MS });
+  await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
 });

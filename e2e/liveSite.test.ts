@@ -276,9 +276,8 @@ it("keeps the site's cookies from other servers on 127.0.0.1", async () => {
     await preview.waitForSiteAddress('/login-app/');
     const names = async () => (await preview.context.cookies()).map((c) => `${c.domain} ${c.name}`);
     // Secure ones too: Chromium counts .localhost as a secure origin.
-    expect(await names()).toEqual(
-      expect.arrayContaining(['tavilo.localhost session', 'tavilo.localhost __Host-id']),
-    );
+    const name = new URL(preview.origin).hostname;
+    expect(await names()).toEqual(expect.arrayContaining([`${name} session`, `${name} __Host-id`]));
     const page = await preview.context.newPage();
     await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
     expect(await page.textContent('body')).toBe('cookies: ');

@@ -54,6 +54,35 @@ describe('parseArgs', () => {
   });
 });
 
+describe('--start', () => {
+  // Each comes back from the browser as /login-app/ itself, which the preview
+  // would redirect to the start path again, and again.
+  it.each([
+    ['/login-app/'],
+    ['/login-app/#signin'],
+    ['/./login-app/'],
+    ['/login-app/.'],
+    ['/x/../login-app/'],
+    ['/%2e/login-app/'],
+    // A site that adds the slash, as most do, sends it back to /login-app/.
+    ['/login-app'],
+    ['/login-app#x'],
+  ])('refuses %s, which leads back to itself, saying why', (start) => {
+    expect(() => parseArgs(['--site', 'http://127.0.0.1:3000', '--start', start])).toThrow(
+      /--start .* leads back to the app's start address \/login-app\//,
+    );
+  });
+
+  it.each([['/login-app/?step=2'], ['/login-app/next/'], ['/x/../docs/'], ['/docs/#top']])(
+    'takes %s',
+    (start) => {
+      expect(parseArgs(['--site', 'http://127.0.0.1:3000', '--start', start])).toMatchObject({
+        start,
+      });
+    },
+  );
+});
+
 describe('npm run preview', () => {
   it('exits non-zero with a clear message when the port is taken', async () => {
     const blocker = await startPreviewServer({ port: 0, distDir: __dirname });

@@ -4,7 +4,13 @@ import { join, relative } from 'node:path';
 
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
-import { DEFAULT_DIST_DIR, DEFAULT_PORT, PREVIEW_HOST_NAME, startPreviewServer } from './server';
+import {
+  DEFAULT_DIST_DIR,
+  DEFAULT_PORT,
+  DEFAULT_START_PATH,
+  PREVIEW_HOST_NAME,
+  startPreviewServer,
+} from './server';
 import { sitePermissionsFromEnv } from './sitePermissions';
 
 const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--site-origin ORIGIN] [--start PATH]
@@ -12,8 +18,9 @@ const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--
   --port N       serve on http://${PREVIEW_HOST_NAME}:N (default ${DEFAULT_PORT}; 0 picks a free port)
   --no-build     serve the existing dist/ instead of exporting the app first
   --verbose      log every request
-  --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site;
-                 the shell is then at /__preview/shell/
+  --site ORIGIN  show this site (e.g. http://127.0.0.1:3000) instead of the demo site, at
+                 a name of its own (http://tavilo-127-0-0-1-3000.localhost:N); the shell
+                 is then at /__preview/shell/
   --site-origin ORIGIN
                  the site's public origin (e.g. https://shop.example), when its pages
                  and redirects name it: those addresses stay in the preview
@@ -47,6 +54,16 @@ function isFlag(arg: string, name: string): boolean {
 export function parseStartPath(text: string | undefined): string {
   if (!text || !text.startsWith('/') || text.startsWith('//') || /[\s\\]/.test(text)) {
     throw new Error(`--start needs a path on the site such as /docs/, got "${text ?? ''}"`);
+  }
+  // What the browser asks for once it has read the path (dot segments folded, no
+  // fragment): /login-app/ itself would be redirected here again, and so would
+  // /login-app by a site that adds the slash.
+  const url = new URL(text, 'http://start.invalid');
+  const asked = url.href.slice(url.origin.length).split('#')[0];
+  if (asked === DEFAULT_START_PATH || `${asked}/` === DEFAULT_START_PATH) {
+    throw new Error(
+      `--start ${text} leads back to the app's start address ${DEFAULT_START_PATH}, which the preview sends to --start: give the site's own first page, e.g. --start /docs/`,
+    );
   }
   return text;
 }

@@ -36,10 +36,15 @@ function headerOf(headers: OutgoingHttpHeaders, name: string): unknown {
   return undefined;
 }
 
-/** A request that loads a document into a frame or a tab. */
-export function isNavigationRequest(req: IncomingMessage): boolean {
+/**
+ * A request that loads a document into a frame, as the web view's loads all are.
+ * A tab's own (a page opened beside the app, the shell) is no web view's: told to
+ * the web views, a file there would end the load of one that asked for the same
+ * address as a page.
+ */
+export function isFrameNavigation(req: IncomingMessage): boolean {
   const dest = req.headers['sec-fetch-dest'];
-  return dest === 'iframe' || dest === 'frame' || dest === 'document';
+  return dest === 'iframe' || dest === 'frame';
 }
 
 const HEARTBEAT_MS = 10_000;
@@ -70,11 +75,12 @@ export class DownloadNotices {
   }
 
   /**
-   * Watches the answer to `req`: when a navigation is answered with a file, every
-   * listener is told its address (as the browser asked for it) once the head goes out.
+   * Watches the answer to `req`: when a frame's navigation is answered with a file,
+   * every listener is told its address (as the browser asked for it) once the head
+   * goes out.
    */
   watch(req: IncomingMessage, res: ServerResponse): void {
-    if (!isNavigationRequest(req) || req.method !== 'GET') return;
+    if (!isFrameNavigation(req) || req.method !== 'GET') return;
     const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
     const writeHead = res.writeHead;
     res.writeHead = ((...args: unknown[]) => {

@@ -1,6 +1,5 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
 
 import {
   FRAME_ANCESTORS,
@@ -11,9 +10,29 @@ import {
   withoutFrameAncestors,
 } from './proxy';
 import { MAX_HEADER_BYTES, startPreviewServer, type PreviewServer } from './server';
-import { WORKER_GUARD, WORKER_GUARD_PATH } from './workerGuard';
 
 const SITE = 'http://127.0.0.1:3000';
+
+/** Headers that claim a client address, as sites and frameworks spell them. */
+const CLIENT_ADDRESS_SPELLINGS = [
+  'Forwarded',
+  'X-Forwarded-For',
+  'X-Forwarded',
+  'Forwarded-For',
+  'X_Forwarded_For',
+  'X-Real-IP',
+  'True-Client-IP',
+  'Client-IP',
+  'X-Client-IP',
+  'X-Cluster-Client-IP',
+  'CF-Connecting-IP',
+  'Fastly-Client-IP',
+  'X-Originating-IP',
+  'X-Remote-IP',
+  'X-Remote-Addr',
+  'X-ProxyUser-Ip',
+  'X_Real_IP',
+];
 const PREVIEW = 'http://127.0.0.1:8080';
 
 describe('rewriteLocation', () => {
@@ -261,6 +280,19 @@ describe('the preview in front of a site', () => {
     );
   });
 
+  // The page's own word on its address, in every spelling a site might read
+  // (CGI turns "-" into "_"), never reaches the site; only the proxy's own does.
+  it('passes on no client-address header of the page, however it is spelled', async () => {
+    const sent = Object.fromEntries(CLIENT_ADDRESS_SPELLINGS.map((name) => [name, '203.0.113.9']));
+    await send('/page', { headers: sent });
+    const received = seen[0]!.headers;
+    for (const [name, value] of Object.entries(received)) {
+      if (String(value).includes('203.0.113.9')) throw new Error(`${name} reached the site`);
+    }
+    expect(received['x-forwarded-for']).toBe('127.0.0.1');
+    expect(received['x-real-ip']).toBe('127.0.0.1');
+  });
+
   it('rewrites a redirect to the real origin onto the preview', async () => {
     const answer = await send('/redirect');
     expect(answer.status).toBe(303);
@@ -344,98 +376,5 @@ describe('a site that does not answer', () => {
       await preview.close();
       if (site) await new Promise((done) => site!.close(done));
     }
-  });
-});
-
-describe('the site behind the preview, with --start and a service worker', () => {
-  let site: Server;
-  let preview: PreviewServer;
-  const WORKER =
-    "'use strict';\nself.addEventListener('fetch', (e) => e.respondWith(new Response('x')));\n";
-  const MODULE_WORKER = "import { x } from './x.js';\nself.onfetch = x;\n";
-
-  beforeAll(async () => {
-    site = createServer((req, res) => {
-      if (req.url === '/sw.js' || req.url === '/sw.js.gz') {
-        const gzipped = req.url.endsWith('.gz');
-        res.writeHead(200, {
-          'Content-Type': 'text/javascript',
-          'Service-Worker-Allowed': '/',
-          ...(gzipped ? { 'Content-Encoding': 'gzip' } : {}),
-        });
-        res.end(gzipped ? gzipSync(WORKER) : WORKER);
-        return;
-      }
-      if (req.url === '/module-sw.js') {
-        res.writeHead(200, { 'Content-Type': 'text/javascript' });
-        res.end(MODULE_WORKER);
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end(`site ${req.url}`);
-    });
-    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
-    preview = await startPreviewServer({
-      port: 0,
-      distDir: __dirname,
-      siteOrigin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`,
-      startPath: '/login-app/?from=app',
-    });
-  });
-
-  afterAll(async () => {
-    await preview.close();
-    await new Promise((done) => site.close(done));
-  });
-
-  function get(path: string, headers: Record<string, string> = {}) {
-    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
-      (done, fail) => {
-        request(
-          {
-            host: '127.0.0.1',
-            port: preview.port,
-            path,
-            headers: { Host: preview.hostHeader, ...headers },
-          },
-          (res) => {
-            let body = '';
-            res.setEncoding('utf8');
-            res.on('data', (chunk: string) => (body += chunk));
-            res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
-          },
-        )
-          .on('error', fail)
-          .end();
-      },
-    );
-  }
-
-  it('leads the default start address to a start path with a query once, not round and round', async () => {
-    const first = await get('/login-app/');
-    expect(first.status).toBe(302);
-    expect(first.headers.location).toBe('/login-app/?from=app');
-    const landed = await get('/login-app/?from=app');
-    expect(landed.status).toBe(200);
-    expect(landed.body).toBe('site /login-app/?from=app');
-    expect((await get('/login-app')).body).toBe('site /login-app');
-  });
-
-  it.each([['/sw.js'], ['/sw.js.gz']])(
-    'sends the worker script %s with the guard first and its "use strict" kept first',
-    async (path) => {
-      const answer = await get(path, { 'Service-Worker': 'script' });
-      expect(answer.status).toBe(200);
-      expect(answer.headers['content-encoding']).toBeUndefined();
-      expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
-      expect(answer.body).toBe(`'use strict';\n${WORKER_GUARD}${WORKER.slice(13)}`);
-    },
-  );
-
-  it('imports the guard first into a module worker, and leaves other fetches of a script alone', async () => {
-    const module = await get('/module-sw.js', { 'Service-Worker': 'script' });
-    expect(module.body).toBe(`import '${WORKER_GUARD_PATH}';\n${MODULE_WORKER}`);
-    expect((await get(WORKER_GUARD_PATH)).body).toBe(WORKER_GUARD);
-    expect((await get('/sw.js')).body).toBe(WORKER);
   });
 });

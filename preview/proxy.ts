@@ -131,16 +131,15 @@ export function rewriteResponseHeaders(
   headers['permissions-policy'] = permissionsPolicy(permissions, headers['permissions-policy']);
 }
 
-/** Headers that name the client's address; the page's own are never passed on. */
-const CLIENT_ADDRESS_HEADERS = new Set([
-  'forwarded',
-  'x-real-ip',
-  'true-client-ip',
-  'x-client-ip',
-  'cf-connecting-ip',
-  'fastly-client-ip',
-  'x-cluster-client-ip',
-]);
+/**
+ * Whether a header names the client's address, in any of the family's spellings
+ * (Forwarded, X-Forwarded-*, Client-IP, X-Real-IP, CF-Connecting-IP, X-Remote-Addr,
+ * …), with "_" read as "-" as CGI does.
+ */
+export function isClientAddressHeader(name: string): boolean {
+  const words = name.toLowerCase().replace(/_/g, '-');
+  return /forwarded/.test(words) || /(^|-)(ip|addr|address)$/.test(words);
+}
 
 /**
  * X-Forwarded-* and the other client-address headers the page itself sent are
@@ -148,7 +147,7 @@ const CLIENT_ADDRESS_HEADERS = new Set([
  */
 export function dropClientForwardedHeaders(headers: IncomingHttpHeaders): void {
   for (const name of Object.keys(headers)) {
-    if (name.startsWith('x-forwarded-') || CLIENT_ADDRESS_HEADERS.has(name)) delete headers[name];
+    if (isClientAddressHeader(name)) delete headers[name];
   }
 }
 
@@ -158,6 +157,26 @@ function setClientAddressHeaders(req: IncomingMessage): void {
   const address = req.socket.remoteAddress;
   if (address) req.headers['x-real-ip'] = address;
   if (req.headers.host) req.headers['x-forwarded-host'] = req.headers.host;
+}
+
+/**
+ * The site's side of a WebSocket lives no longer than the browser's: a handshake
+ * still waiting for the site is aborted when the browser's socket goes (Offline, a
+ * closed tab), and a socket already open is destroyed with it, not merely ended,
+ * which a site that ignores the close would keep half open.
+ */
+function tieToClient(proxyReq: ClientRequest, client: Duplex): void {
+  const abort = () => proxyReq.destroy();
+  client.once('close', abort);
+  // Before http-proxy-3's own listener, which pipes the two sockets together.
+  proxyReq.once('upgrade', (_res: IncomingMessage, upstream: Duplex) => {
+    client.off('close', abort);
+    if (client.destroyed) {
+      upstream.destroy();
+      return;
+    }
+    client.once('close', () => upstream.destroy());
+  });
 }
 
 /** The site took longer than its limit to start answering. */
@@ -238,8 +257,9 @@ export function createSiteProxy({
   };
   proxy.on('proxyReq', limitSilence);
   workerProxy.on('proxyReq', limitSilence);
-  proxy.on('proxyReqWs', (proxyReq) => {
+  proxy.on('proxyReqWs', (proxyReq, _req, socket: Duplex) => {
     limitSilence(proxyReq);
+    tieToClient(proxyReq, socket);
     // Before http-proxy-3's own listeners, which write these headers out.
     proxyReq.once('upgrade', (proxyRes: IncomingMessage) => {
       if (proxyRes.headers['set-cookie']) {
@@ -294,6 +314,9 @@ export function createSiteProxy({
       setClientAddressHeaders(req);
       if (req.headers['service-worker'] === 'script') {
         req.headers['accept-encoding'] = 'identity';
+        // A 304 would have the browser install the copy it holds, which may be one
+        // the page fetched itself, unguarded: the site is asked for the whole script.
+        for (const name of CONDITIONAL_HEADERS) delete req.headers[name];
         workerProxy.web(req, res);
         return;
       }
@@ -309,6 +332,14 @@ export function createSiteProxy({
     },
   };
 }
+
+const CONDITIONAL_HEADERS = [
+  'if-none-match',
+  'if-modified-since',
+  'if-match',
+  'if-unmodified-since',
+  'if-range',
+];
 
 const HOP_BY_HOP = [
   'connection',
@@ -338,12 +369,20 @@ async function sendGuardedWorker(
       chunks.push(chunk);
     }
     if (!proxyRes.complete) throw new Error('the site went away');
+    const status = proxyRes.statusCode ?? 502;
+    if (status === 304) {
+      // Asked without validators and answered as if with them: nothing fit to install.
+      proxyRes.destroy();
+      sendText(res, 502, 'The site answered a worker script with 304 unasked.');
+      return;
+    }
     const body = decode(Buffer.concat(chunks), proxyRes.headers['content-encoding']);
     const headers: IncomingHttpHeaders = { ...proxyRes.headers };
     for (const name of [...HOP_BY_HOP, 'content-encoding', 'content-length']) delete headers[name];
     rewriteResponseHeaders(headers, origins, previewOrigin, permissions);
-    const status = proxyRes.statusCode ?? 502;
-    const out = status === 200 ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;
+    // Chromium installs a script sent with any 2xx.
+    const installable = status >= 200 && status < 300 && status !== 204 && status !== 205;
+    const out = installable ? Buffer.from(guardWorkerScript(body.toString('utf8'))) : body;
     headers['content-length'] = String(out.length);
     res.writeHead(status, headers as Record<string, string | string[]>);
     res.end(out);

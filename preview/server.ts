@@ -16,6 +16,7 @@ import { HttpError, sendText } from './http';
 import { NetworkSwitch } from './network';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
+import { previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
 import { parseTarget } from './static';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
@@ -23,6 +24,7 @@ import { handleUpgrade } from './upgrades';
 
 export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
 export { DEFAULT_START_PATH } from './sitePaths';
+export { PREVIEW_HOST_NAME, previewHostName } from './siteName';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
@@ -35,12 +37,6 @@ export const MAX_HEADER_BYTES = 64 * 1024;
 export const IDLE_TIMEOUT_MS = 30_000;
 /** How long the maker's site may take to start its answer before the preview answers 504. */
 export const SITE_TIMEOUT_MS = 30_000;
-/**
- * The name the preview is served at. Browsers resolve every `.localhost` name to
- * loopback themselves, and a name of its own keeps the site's cookies away from
- * every other server on 127.0.0.1 (cookies are shared across ports).
- */
-export const PREVIEW_HOST_NAME = 'tavilo.localhost';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
@@ -51,7 +47,7 @@ export interface PreviewServerOptions {
   host?: '127.0.0.1' | '::1' | 'localhost';
   /**
    * The host name of the preview's origin, which every request's Host must name
-   * (with the port); PREVIEW_HOST_NAME unless given. The server still listens on
+   * (with the port); the site's own name (previewHostName) unless given. The server still listens on
    * `host`: browsers find a `.localhost` name there by themselves.
    */
   hostName?: string;
@@ -138,7 +134,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   const port = options.port ?? DEFAULT_PORT;
   const host = options.namespaceAddress ?? options.host ?? '127.0.0.1';
   // In a namespace the browser reaches the server by its address, not by a loopback name.
-  const hostName = options.hostName ?? options.namespaceAddress ?? PREVIEW_HOST_NAME;
+  const hostName =
+    options.hostName ?? options.namespaceAddress ?? previewHostName(options.siteOrigin);
   const idleMs = options.limits?.idleMs ?? IDLE_TIMEOUT_MS;
   // Known once listening; until then no request can arrive.
   let origin = '';

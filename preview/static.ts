@@ -137,6 +137,8 @@ export async function sendFile(
       return true;
     }
     await new Promise<void>((done) => {
+      // Gone before we started: no 'close' is coming to tell us.
+      if (res.destroyed) return done();
       const stream = handle.createReadStream({ start: 0, end: info.size - 1, autoClose: false });
       stream.on('error', () => {
         res.destroy();

@@ -18,6 +18,10 @@ export function handleUpgrade(
   if (!isOwnHost(req.headers.host, ctx.ownHosts())) {
     return refuseSocket(socket, '421 Misdirected Request');
   }
+  // Cookies ignore ports: a page on another port under the preview's name would
+  // open the socket with every cookie of the site's and read the answer. Browsers
+  // always send Origin on a WebSocket handshake; only the preview's own pages may.
+  if (req.headers.origin !== ctx.origin()) return refuseSocket(socket, '403 Forbidden');
   const target = parseTarget(req.url);
   const first = target.ok ? target.segments[0] : undefined;
   // The preview's own paths and the demo site have none.

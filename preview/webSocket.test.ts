@@ -1,7 +1,8 @@
 // WebSockets to the maker's site through the preview: a small echo server of our
 // own behind it, reached as the browser would, by the preview's name.
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -11,6 +12,9 @@ let site: Server;
 let sockets: WebSocketServer;
 let preview: PreviewServer;
 let handshakes: IncomingMessage[] = [];
+/** Paths whose handshake the test answers itself, with the site's raw socket. */
+let siteUpgrades: Record<string, (socket: Socket, req: IncomingMessage) => void> = {};
+let rawSockets: Socket[] = [];
 const IDLE_MS = 300;
 
 beforeAll(async () => {
@@ -18,6 +22,11 @@ beforeAll(async () => {
   sockets = new WebSocketServer({ noServer: true });
   site.on('upgrade', (req, socket, head) => {
     handshakes.push(req);
+    const special = siteUpgrades[req.url ?? ''];
+    if (special) {
+      rawSockets.push(socket as Socket);
+      return special(socket as Socket, req);
+    }
     sockets.handleUpgrade(req, socket, head, (ws) => {
       ws.on('message', (data) => ws.send(`echo: ${String(data)}`));
     });
@@ -41,8 +50,14 @@ afterAll(async () => {
   await new Promise((done) => site.close(done));
 });
 
+afterEach(() => {
+  for (const socket of rawSockets) socket.destroy();
+  rawSockets = [];
+});
+
 beforeEach(() => {
   handshakes = [];
+  siteUpgrades = {};
   preview.setOnline(true);
 });
 
@@ -89,6 +104,27 @@ it('passes a socket on to the site, with our Host and headers, and a message rou
   }
 });
 
+it('passes on no client-address header of the page, in other spellings either', async () => {
+  const spellings = [
+    'Client-IP',
+    'X-Forwarded',
+    'Forwarded-For',
+    'X_Forwarded_For',
+    'X-Remote-Addr',
+  ];
+  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}/live`, {
+    headers: {
+      Host: preview.hostHeader,
+      Origin: preview.origin,
+      ...Object.fromEntries(spellings.map((name) => [name, '203.0.113.9'])),
+    },
+  });
+  await opened(ws);
+  ws.close();
+  const received = Object.entries(handshakes[0]!.headers);
+  expect(received.filter(([, value]) => String(value).includes('203.0.113.9'))).toEqual([]);
+});
+
 it('stays open while quiet for longer than the idle limit of plain requests', async () => {
   const ws = open('/live');
   await opened(ws);
@@ -128,4 +164,93 @@ it.each([
   const ws = open(path, host === '127.0.0.1' ? `127.0.0.1:${preview.port}` : host);
   await expect(opened(ws)).rejects.toThrow(/Unexpected server response: (421|404)/);
   expect(handshakes).toEqual([]);
+});
+
+// Cookies ignore ports: a page on another port under the preview's name, or on a
+// name below it, would open the socket with every cookie of the site's.
+it.each([
+  ['another port of the same name', () => preview.origin.replace(/:\d+$/, ':1')],
+  ['a name below the preview', () => preview.origin.replace('//', '//x.')],
+  ['another loopback name', () => 'http://evil.localhost'],
+  ['an opaque origin', () => 'null'],
+  ['https on the same name', () => preview.origin.replace('http:', 'https:')],
+  ['no origin at all', () => undefined],
+])('refuses a socket opened from %s with 403, without asking the site', async (_label, from) => {
+  const origin = from();
+  const ws = new WebSocket(`ws://127.0.0.1:${preview.port}/live`, {
+    headers: { Host: preview.hostHeader, ...(origin === undefined ? {} : { Origin: origin }) },
+  });
+  await expect(opened(ws)).rejects.toThrow(/Unexpected server response: 403/);
+  expect(handshakes).toEqual([]);
+});
+
+/**
+ * Whether the preview lets go of the site's socket within a while: ends its side,
+ * or, with `whole`, closes it so the site's own writes fail too.
+ */
+function closesSoon(socket: Socket, whole = false): Promise<boolean> {
+  return new Promise((done) => {
+    if (socket.destroyed || (!whole && socket.readableEnded)) return done(true);
+    const timer = setTimeout(() => done(false), 2000);
+    const closed = () => {
+      clearTimeout(timer);
+      done(true);
+    };
+    socket.once('close', closed);
+    if (!whole) socket.once('end', closed);
+    socket.resume();
+  });
+}
+
+/** The site's own 101, written by hand. */
+function switching(req: IncomingMessage): string {
+  const accept = createHash('sha1')
+    .update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+    .digest('base64');
+  return `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`;
+}
+
+describe('Offline leaves no socket to the site behind', () => {
+  it('for a handshake the site had not yet answered', async () => {
+    let siteSocket: Socket | undefined;
+    let answer: () => void = () => undefined;
+    const arrived = new Promise<void>((done) => {
+      siteUpgrades['/held'] = (socket, req) => {
+        siteSocket = socket;
+        answer = () => socket.writable && socket.write(switching(req));
+        done();
+      };
+    });
+    const ws = open('/held');
+    ws.on('error', () => undefined);
+    await arrived;
+    preview.setOnline(false);
+    await closed(ws);
+    // The site answers only now; nobody is left to take the socket.
+    answer();
+    expect(await closesSoon(siteSocket!)).toBe(true);
+  });
+
+  it('for a live socket whose site ignores the close', async () => {
+    let siteSocket: Socket | undefined;
+    siteUpgrades['/stubborn'] = (socket, req) => {
+      siteSocket = socket;
+      // Keeps its side open and keeps talking when the preview's side ends.
+      socket.on('end', () => {
+        const talk = setInterval(
+          () => socket.writable && socket.write(Buffer.from([0x81, 0x01, 0x78])),
+          50,
+        );
+        socket.once('close', () => clearInterval(talk));
+      });
+      socket.on('error', () => undefined);
+      socket.write(switching(req));
+    };
+    const ws = open('/stubborn');
+    ws.on('error', () => undefined);
+    await opened(ws);
+    preview.setOnline(false);
+    await closed(ws);
+    expect(await closesSoon(siteSocket!, true)).toBe(true);
+  });
 });

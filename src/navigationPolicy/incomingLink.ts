@@ -21,6 +21,28 @@ export type IncomingLinkVerdict =
 // ("/shop%2F..%2Fadmin"). Dot segments, encoded or not, the parser resolves itself.
 const ENCODED_SEPARATOR = /%(2f|5c)/i;
 
+/**
+ * Why a server might read the path otherwise than the parser did, or null. The
+ * parser resolves plain dot segments; servers also take "..;" as "..", decode
+ * twice ("%252e"), accept overlong UTF-8 ("%c0%af") or fold look-alikes ("／") to "/".
+ */
+function ambiguousPath(pathname: string): string | null {
+  if (ENCODED_SEPARATOR.test(pathname)) return 'encoded separator';
+  if (/%25/.test(pathname)) return 'double encoding';
+  for (const raw of pathname.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw).normalize('NFKC');
+    } catch {
+      return 'malformed encoding';
+    }
+    if (/[/\\]/.test(segment)) return 'encoded separator';
+    const name = segment.split(';')[0];
+    if (segment.includes(';') && (name === '.' || name === '..')) return 'dot segment';
+  }
+  return null;
+}
+
 export function decideIncomingLink(
   address: string,
   { siteOrigin, appLinkPaths }: IncomingLinkContext,
@@ -43,7 +65,8 @@ export function decideIncomingLink(
     return ignore(`another origin (${url.origin === 'null' ? url.protocol : url.origin})`);
   }
   if (url.username !== '' || url.password !== '') return ignore(`user info (${url.origin})`);
-  if (ENCODED_SEPARATOR.test(url.pathname)) return ignore(`encoded separator (${url.origin})`);
+  const ambiguous = ambiguousPath(url.pathname);
+  if (ambiguous) return ignore(`${ambiguous} (${url.origin})`);
   if (!appLinkPaths.some((prefix) => url.pathname.startsWith(prefix))) {
     return ignore(`outside the link paths (${url.origin})`);
   }

@@ -8,6 +8,7 @@ import {
 import type { MockWebViewInstance } from '../../../test/mocks/webview';
 import { DOWNLOADING_TEXT } from '../../lib/downloadTexts';
 import type { WebResourceError } from '../types';
+import { PRESS_GRACE_MS } from './navigationRequests';
 import { ENDED_UNFINISHED_MS, STALLED_LOAD_MS } from './stallWatch';
 import { START, SITE, OTHER, type Entry, setup, showPage, resetViews } from './testSupport';
 
@@ -275,7 +276,8 @@ describe('a load that ends as a download', () => {
       expect(page().native.shouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(
         false,
       );
-      // Only told, for the log.
+      // Only told, for the log, once the grace for a late press is over.
+      act(() => jest.advanceTimersByTime(PRESS_GRACE_MS));
       expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
         url,
         isMainFrame: true,

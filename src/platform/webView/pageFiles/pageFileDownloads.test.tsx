@@ -7,24 +7,25 @@ import { act, render } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import {
+  answers,
   emitDownload,
+  emitDownloadAsk,
   pageFileBytes,
   pageFiles,
   resetTaviloNativeMock,
 } from '../../../../test/mocks/taviloNative';
+import { pressMessage } from '../../../../test/pressMessages';
 import { webViewMock, type MockWebViewInstance } from '../../../../test/mocks/webview';
 import { PAGE_FILE_FAILED_TEXT, PAGE_FILE_TOO_LARGE_TEXT } from '../../../lib/pageFileTexts';
 import { PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
 import type { NavigationDelegate } from '../../types';
 import { androidDownloads } from '../androidDownloads';
 import { NativeWebViewController } from '../controller';
-import { PRESS_TYPE } from '../pressScript';
 import { WebView } from '../webView';
 import { nativePageFileSink } from './nativeSink';
 
 const START = 'https://example.com/export/';
 const BLOB = 'blob:https://example.com/6c1e9a52';
-const NO_TOUCH = { action: 'refuse', reason: 'no-user-activation' };
 
 function setup(platform: 'ios' | 'android') {
   const controller = new NativeWebViewController({
@@ -55,8 +56,7 @@ function setup(platform: 'ios' | 'android') {
 }
 
 function press(page: MockWebViewInstance, controller: NativeWebViewController) {
-  const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1];
-  act(() => page.native.message(JSON.stringify({ type: PRESS_TYPE, token })));
+  act(() => page.native.message(pressMessage(controller.pressScript)));
 }
 
 /** The scripts injected so far that read a page's file. */
@@ -103,9 +103,12 @@ describe('Android: the download listener offers a blob: or data: file', () => {
   it('after a tap, the page reads it and the module gets every byte', async () => {
     const { controller, delegate, page } = setup('android');
     press(page(), controller);
+    // The module holds the download until JavaScript says the user tapped for it.
+    act(() => emitDownloadAsk({ viewTag: 7, id: 1, url: BLOB }));
+    expect(answers.get(1)).toBe(true);
     act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
     // The load it ended, if any, ends; the page stays.
-    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB, true);
+    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB, true, true);
     expect(readerScripts(page())).toHaveLength(1);
 
     await runInPage(page(), new Blob([FILE], { type: 'application/json' }));
@@ -115,15 +118,13 @@ describe('Android: the download listener offers a blob: or data: file', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
-  it('with no tap, nothing is read and the refusal goes to the log', () => {
+  it('with no tap, the module is told no and nothing is read', () => {
     const { delegate, page } = setup('android');
-    act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
+    act(() => emitDownloadAsk({ viewTag: 7, id: 1, url: BLOB }));
+    expect(answers.get(1)).toBe(false);
+    // The refusal is the home screen's to log.
+    expect(delegate.onDownload).toHaveBeenCalledWith(BLOB, true, false);
     expect(readerScripts(page())).toEqual([]);
-    expect(delegate.onNavigationRequest).toHaveBeenCalledWith({
-      url: BLOB,
-      isMainFrame: true,
-      verdict: NO_TOUCH,
-    });
   });
 
   it('the same data: export twice is read twice', async () => {

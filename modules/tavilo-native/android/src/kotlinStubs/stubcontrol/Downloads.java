@@ -81,11 +81,6 @@ public final class Downloads {
         }
 
         @Override
-        public File getCacheDir() {
-          return new File(sharedStorage, "data/app.tavilo/cache");
-        }
-
-        @Override
         public File getExternalFilesDir(String type) {
           if (!storageMounted) return null;
           File own = new File(sharedStorage, "Android/data/app.tavilo/files");

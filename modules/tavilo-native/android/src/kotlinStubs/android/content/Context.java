@@ -21,5 +21,11 @@ public abstract class Context {
 
   public abstract File getExternalFilesDir(String type);
 
-  public abstract File getCacheDir();
+  /**
+   * Abstract there; here every context answers the same folder under the check's storage,
+   * so the contexts the checks make need not say.
+   */
+  public File getCacheDir() {
+    return new File(stubcontrol.Downloads.sharedStorage, "data/app.tavilo/cache");
+  }
 }
