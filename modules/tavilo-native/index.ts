@@ -51,8 +51,29 @@ export interface NativeDownloadEvent {
   outcome: 'started' | 'unsupported' | 'failed';
 }
 
-/** iOS: what became of a file handed to saveDownload. */
-export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported';
+/** Android: what WebView said about one navigation (WebResourceRequest). */
+export interface NativeNavigationFlags {
+  hasGesture: boolean;
+  isForMainFrame: boolean;
+}
+
+/** Android: what watchNavigations put on a web view. */
+export interface NavigationWatch {
+  /** Our client stands in front of the library's, so navigationFlags answers. */
+  flags: boolean;
+  /** The press script runs at document start in the site's frames (DOCUMENT_START_SCRIPT). */
+  pressScript: boolean;
+}
+
+/** Android: a download the web view with this React tag started, held until answerDownload. */
+export interface NativeDownloadAsk {
+  viewTag: number;
+  id: number;
+  url: string;
+}
+
+/** iOS: what became of a file handed to saveDownload; 'busy' while another one's sheet is up. */
+export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported' | 'busy';
 
 // Every Expo module object is an event emitter for the events its definition names.
 interface TaviloNativeModule {
@@ -60,12 +81,24 @@ interface TaviloNativeModule {
     name: 'onDownload',
     listener: (event: NativeDownloadEvent) => void,
   ): EventSubscription;
+  addListener(
+    name: 'onDownloadAsk',
+    listener: (event: NativeDownloadAsk) => void,
+  ): EventSubscription;
   connect(host: string, port: number, timeoutMs: number): Promise<boolean>;
   anyOpens?(endpoints: NativeEndpoint[], timeoutMs: number): Promise<boolean>;
   getCookies(url: string): Promise<NativeCookie[]>;
   takeOverDownloads?(viewTag: number, texts: DownloadTexts): Promise<boolean>;
+  answerDownload?(id: number, allowed: boolean): Promise<boolean>;
   saveDownload?(url: string, texts: SaveTexts): Promise<SaveOutcome>;
   guardSitePermissions?(viewTag: number, siteOrigin: string, words: string[]): Promise<boolean>;
+  watchNavigations?(
+    viewTag: number,
+    siteOrigin: string,
+    pressScript: string,
+  ): Promise<NavigationWatch | null>;
+  navigationFlags?(viewTag: number, url: string): NativeNavigationFlags | null;
+  launchedFromHistory?(): boolean;
 }
 
 const native = requireNativeModule<TaviloNativeModule>('TaviloNative');
@@ -112,6 +145,22 @@ export const takeOverDownloads:
         )
     : undefined;
 
+/**
+ * Android: each download a taken-over web view starts waits for `answerDownload`: only
+ * JavaScript knows whether the user tapped for it.
+ */
+export function addDownloadAskListener(
+  listener: (event: NativeDownloadAsk) => void,
+): EventSubscription {
+  return native.addListener('onDownloadAsk', listener);
+}
+
+/** Android: starts the held download `id` when `allowed`, else drops it; false for no such id. */
+export function answerDownload(id: number, allowed: boolean): Promise<boolean> {
+  if (typeof native.answerDownload !== 'function') return Promise.resolve(false);
+  return native.answerDownload(id, allowed);
+}
+
 /** Android: each download a taken-over web view started. */
 export function addDownloadListener(
   listener: (event: NativeDownloadEvent) => void,
@@ -148,4 +197,44 @@ export const guardSitePermissions:
           siteOrigin,
           [...words],
         )
+    : undefined;
+
+/**
+ * Android only: puts the module's client in front of the library's on the web view with
+ * React tag `viewTag` (each navigation's gesture and frame flags are kept for
+ * `navigationFlags`), and runs `pressScript` at document start in the frames of
+ * `siteOrigin` where WebView can. Resolves null when no web view has that tag, and the
+ * same view is watched once. Undefined on iOS.
+ */
+export const watchNavigations:
+  | ((viewTag: number, siteOrigin: string, pressScript: string) => Promise<NavigationWatch | null>)
+  | undefined =
+  typeof native.watchNavigations === 'function'
+    ? (viewTag, siteOrigin, pressScript) =>
+        (native.watchNavigations as NonNullable<TaviloNativeModule['watchNavigations']>)(
+          viewTag,
+          siteOrigin,
+          pressScript,
+        )
+    : undefined;
+
+/**
+ * Android only, synchronous (for onShouldStartLoadWithRequest, which answers at once): the
+ * flags WebView gave with its ask about `url` in view `viewTag`, each ask's once; null when
+ * the module's client did not see it. Undefined on iOS.
+ */
+export const navigationFlags:
+  ((viewTag: number, url: string) => NativeNavigationFlags | null) | undefined =
+  typeof native.navigationFlags === 'function'
+    ? (viewTag, url) =>
+        (native.navigationFlags as NonNullable<TaviloNativeModule['navigationFlags']>)(viewTag, url)
+    : undefined;
+
+/**
+ * Android only: true when the activity was brought back from Recents, so the link its
+ * launch intent carries is the one the task first began with, not a new tap. Undefined on iOS.
+ */
+export const launchedFromHistory: (() => boolean) | undefined =
+  typeof native.launchedFromHistory === 'function'
+    ? () => (native.launchedFromHistory as NonNullable<TaviloNativeModule['launchedFromHistory']>)()
     : undefined;

@@ -4,7 +4,12 @@ import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
 import { LoadRecord } from './homeLoads';
 import { RecoveryWatch } from './homeRecovery';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
-import { decideNavigation, isHandOff, refusedHandOffLine } from '../navigationPolicy';
+import {
+  decideNavigation,
+  isHandOff,
+  refusedDownloadLine,
+  refusedHandOffLine,
+} from '../navigationPolicy';
 import { pageScript } from './pageScript';
 import type {
   NavigationDelegate,
@@ -244,10 +249,14 @@ export class _MyHomePageState {
     onUrlChange: () => {
       void this._checkConnectivity();
     },
-    onDownload: (url, endsLoad) => {
+    onDownload: (url, endsLoad, allowed) => {
       // The answer became a file: no page will finish this load. A frame's file leaves
       // the page loading as it was.
       if (endsLoad !== false) this.setState({ isLoading: false });
+      if (allowed === false) {
+        this.services.debugLog(refusedDownloadLine());
+        return;
+      }
       if (!this.stopped) void this.services.fileDownloads.deliver(url);
     },
     onWebResourceError: (error) => {

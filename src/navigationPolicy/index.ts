@@ -35,6 +35,14 @@ export { SYSTEM_SCHEMES } from './otherApps';
 export { parseIntentLink, type IntentLink } from './intentLink';
 export { HandOffLimiter, HAND_OFF_INTERVAL_MS } from './handOffLimiter';
 export { RecentActivation, refusedHandOffLine, USER_ACTIVATION_MS } from './userActivation';
+export { PageActivation, type PressFrame } from './pageActivation';
+export {
+  ActivatedNavigations,
+  ACTIVATED_NAVIGATION_MS,
+  downloadAllowed,
+  refusedDownloadLine,
+  type DownloadAsk,
+} from './downloads';
 export type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
 export {
   decideIncomingLink,

@@ -35,6 +35,22 @@ describe('userActivation', () => {
       NO_TOUCH,
     ],
     ['an iOS frame', { url: 'sms:+98912', isTopFrame: false, userActivated: false }, NO_TOUCH],
+    // Android with our client: the frame and the gesture as WebView reports them.
+    [
+      "an Android frame's tel: with no gesture in that frame",
+      { url: 'tel:+98912', isTopFrame: false, userActivated: false },
+      NO_TOUCH,
+    ],
+    [
+      "an Android frame's tel: tapped in that frame",
+      { url: 'tel:+98912', isTopFrame: false, userActivated: true },
+      undefined,
+    ],
+    [
+      "a frame's page of another host, no gesture (stays in its frame)",
+      { url: 'https://ads.example.org/', isTopFrame: false, userActivated: false },
+      undefined,
+    ],
     [
       'a new window of an app link',
       { url: 'mailto:a@example.com', newWindow: true, userActivated: false },
@@ -214,6 +230,26 @@ describe('decideNavigation (the rules in order)', () => {
       'a phone link after a press',
       { url: 'tel:+98912', userActivated: true },
       system('tel:+98912'),
+    ],
+    [
+      "a frame's phone link tapped in that frame",
+      { url: 'tel:+98912', isTopFrame: false, userActivated: true },
+      system('tel:+98912'),
+    ],
+    [
+      "a frame's intent: with no gesture in that frame",
+      { url: 'intent://scan/#Intent;scheme=zxing;end', isTopFrame: false, userActivated: false },
+      { action: 'refuse', reason: 'no-user-activation' },
+    ],
+    [
+      "a frame's page of another host with no gesture loads in its frame",
+      { url: 'https://ads.example.org/', isTopFrame: false, userActivated: false },
+      PASS,
+    ],
+    [
+      "a frame's javascript: is refused, unlogged",
+      { url: 'javascript:alert(1)', isTopFrame: false, userActivated: true },
+      REFUSE,
     ],
     [
       'a site link with no press is still held',

@@ -4,7 +4,10 @@ export interface NavigationAsk {
   url: string;
   /** A new window (target=_blank, window.open) rather than a load in this view. */
   newWindow?: boolean;
-  /** False for a frame inside the page; undefined (Android) counts as the top frame. */
+  /**
+   * False for a frame inside the page; undefined (an Android view our module has not
+   * taken over yet) counts as the top frame.
+   */
   isTopFrame?: boolean;
   /** iOS: 'click', 'formsubmit', 'backforward', 'reload', 'formresubmit', 'other'. */
   navigationType?: string;
@@ -13,8 +16,10 @@ export interface NavigationAsk {
   /** The address the view shows now, when known. */
   shownUrl?: string;
   /**
-   * Whether the user pressed on the page within USER_ACTIVATION_MS. The web views
-   * always say; undefined (an ask that cannot tell) is not held to it.
+   * Whether the ask had the user's activation: on Android WebView's own gesture flag for
+   * the navigation, else a tap in the asking frame's kind (top or a frame) and document
+   * within USER_ACTIVATION_MS. The web views always say; undefined (an ask that cannot
+   * tell) is not held to it.
    */
   userActivated?: boolean;
 }

@@ -1,8 +1,9 @@
 // First rule: another app only for a page the user has just touched. Browsers let a
 // page send the user to another app only with user activation; here an ad frame could
-// otherwise send itself to intent: or tel: on a timer. Android gives no gesture flag
-// and, for a frame, no frame flag either, so the touch comes from the app's own press
-// signal (the page script on the phone, the page's events in the preview).
+// otherwise send itself to intent: or tel: on a timer. The web views say whether the
+// ask had it: Android's WebView with each navigation (our module reads its flag), else
+// the app's own press signal (the page script on the phone, the page's events in the
+// preview), for the pressed frame and document only.
 import { otherApps } from './otherApps';
 import { schemeOf } from './addresses';
 import type { NavigationRule } from './types';
@@ -34,6 +35,11 @@ export class RecentActivation {
 
   press(): void {
     this.lastPress = this.now();
+  }
+
+  /** The document it was pressed in went away. */
+  forget(): void {
+    this.lastPress = -Infinity;
   }
 
   /** True within the window after a press; a clock set back counts as no press. */

@@ -160,8 +160,10 @@ export interface NavigationDelegate {
    * the page's own load goes on (iOS tells); otherwise the load ended as a download, so
    * no page will finish it. The preview cannot tell a download from a load that ended
    * with no page for another reason (a 204, the page stopping it); both end so.
+   * `allowed` false: no tap of the user's started it (a frame, a script): no file is
+   * fetched or offered.
    */
-  onDownload?(url: string, endsLoad?: boolean): void;
+  onDownload?(url: string, endsLoad?: boolean, allowed?: boolean): void;
 }
 
 export interface WebViewController {

@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { Linking } from 'react-native';
+
 import { makeDoubles, type Doubles } from '../../test/doubles';
+import { launchedFromHistory, resetTaviloNativeMock } from '../../test/mocks/taviloNative';
+import { incomingLinks } from '../platform/incomingLinks/incomingLinks';
 import { PlatformProvider } from '../platform/services';
 import { LOOKUP_FAILED_TEXT, Splash } from './splash';
 
@@ -150,5 +154,28 @@ describe('Splash', () => {
     expect(screen.getByText(LOOKUP_FAILED_TEXT)).toBeOnTheScreen();
     expect(view.toJSON()).toMatchObject({ type: 'Text', children: [LOOKUP_FAILED_TEXT] });
     expect(doubles.controllers).toHaveLength(0);
+  });
+
+  // Android's Recents hands back the intent the task began with, link and all.
+  afterEach(() => {
+    resetTaviloNativeMock();
+    jest.restoreAllMocks();
+  });
+  it.each<[string, boolean, string]>([
+    ['a link tapped just now opens', false, 'https://example.com/home/?x=1'],
+    [
+      'brought back from Recents, the old link stays old: the stored address opens',
+      true,
+      'https://example.com/dashboard/',
+    ],
+  ])('%s', async (_case, fromHistory, expected) => {
+    const doubles = makeDoubles();
+    doubles.store.values.set('initialUrl', 'https://example.com/dashboard/');
+    doubles.services.incomingLinks = incomingLinks;
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('https://example.com/home/?x=1');
+    launchedFromHistory.mockReturnValue(fromHistory);
+    renderSplash(doubles);
+    await act(async () => jest.advanceTimersByTimeAsync(3_000));
+    expect(doubles.controllers[0]!.loaded.map((u) => u.href)).toEqual([expected]);
   });
 });

@@ -4,8 +4,11 @@
 import type {
   DownloadTexts,
   NativeCookie,
+  NativeDownloadAsk,
   NativeDownloadEvent,
   NativeEndpoint,
+  NativeNavigationFlags,
+  NavigationWatch,
   SaveOutcome,
   SaveTexts,
 } from '../../modules/tavilo-native';
@@ -46,6 +49,26 @@ export function emitDownload(event: NativeDownloadEvent): void {
   for (const listener of [...downloadListeners]) listener(event);
 }
 
+const askListeners = new Set<(event: NativeDownloadAsk) => void>();
+
+export const addDownloadAskListener = jest.fn((listener: (event: NativeDownloadAsk) => void) => {
+  askListeners.add(listener);
+  return { remove: () => void askListeners.delete(listener) };
+});
+
+/** The answers JavaScript gave, by the id of the held download. */
+export const answers = new Map<number, boolean>();
+
+export const answerDownload = jest.fn((id: number, allowed: boolean) => {
+  answers.set(id, allowed);
+  return Promise.resolve(true);
+});
+
+/** The module's onDownloadAsk event: a download held until JavaScript answers. */
+export function emitDownloadAsk(event: NativeDownloadAsk): void {
+  for (const listener of [...askListeners]) listener(event);
+}
+
 export function downloadListenerCount(): number {
   return downloadListeners.size;
 }
@@ -54,12 +77,40 @@ export const saveDownload = jest.fn((_url: string, _texts: SaveTexts) =>
   Promise.resolve<SaveOutcome>('shared'),
 );
 
+export const watchNavigations = jest.fn(
+  (_viewTag: number, _siteOrigin: string, _pressScript: string) =>
+    Promise.resolve<NavigationWatch | null>({ flags: true, pressScript: true }),
+);
+
+/** What the module's client recorded, as Android's WebView would: `${viewTag} ${url}` -> flags. */
+export const recordedFlags = new Map<string, NativeNavigationFlags[]>();
+
+export function recordFlags(viewTag: number, url: string, flags: NativeNavigationFlags): void {
+  const key = `${viewTag} ${url}`;
+  recordedFlags.set(key, [...(recordedFlags.get(key) ?? []), flags]);
+}
+
+export const navigationFlags = jest.fn((viewTag: number, url: string) => {
+  return recordedFlags.get(`${viewTag} ${url}`)?.shift() ?? null;
+});
+
+export const launchedFromHistory = jest.fn(() => false);
+
 export function resetTaviloNativeMock(): void {
+  watchNavigations.mockClear();
+  recordedFlags.clear();
+  navigationFlags.mockClear();
+  launchedFromHistory.mockReset();
+  launchedFromHistory.mockImplementation(() => false);
   connects.length = 0;
   connect.mockClear();
   getCookies.mockReset();
   getCookies.mockImplementation(() => Promise.resolve([]));
   downloadListeners.clear();
+  askListeners.clear();
+  answers.clear();
+  addDownloadAskListener.mockClear();
+  answerDownload.mockClear();
   takeOverDownloads.mockClear();
   addDownloadListener.mockClear();
   saveDownload.mockReset();

@@ -22,10 +22,18 @@ struct WaitTexts: Sendable {
 /// a cookie's value is sent, never logged.
 enum FileDownload {
   /// "shared", "dismissed" (the sheet closed with no choice, or the wait was cancelled),
-  /// "failed", "unsupported".
+  /// "failed", "unsupported", and "busy" while another file is on its way or in its sheet.
   typealias Done = @Sendable (String) -> Void
 
-  /// The cookie store and the share sheet live on the main actor.
+  /// Whether a file is being fetched or offered. Read and written on the main actor only.
+  private final class Sheet: @unchecked Sendable {
+    var busy = false
+  }
+
+  private static let sheet = Sheet()
+
+  /// The cookie store and the share sheet live on the main actor. One file at a time: a
+  /// second sheet would stack on the first, over whatever the app shows.
   @MainActor
   static func save(_ text: String, texts: WaitTexts, done: @escaping Done) {
     // blob: and data: live only inside the page: there is nothing to fetch again.
@@ -34,9 +42,19 @@ enum FileDownload {
       done("unsupported")
       return
     }
+    if sheet.busy {
+      done("busy")
+      return
+    }
+    sheet.busy = true
+    // Every path below ends on the main actor.
+    let finish: Done = { outcome in
+      sheet.busy = false
+      done(outcome)
+    }
     WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
       MainActor.assumeIsolated {
-        start(url, cookies: cookies, texts: texts, done: done)
+        start(url, cookies: cookies, texts: texts, done: finish)
       }
     }
   }

@@ -23,6 +23,7 @@ describe('on iOS the file is fetched again and offered to the user', () => {
   it.each<[string, SaveOutcome | Error, string | null]>([
     ['shared', 'shared', null],
     ['the share sheet dismissed, or the wait cancelled', 'dismissed', null],
+    ["another file's sheet still up: nothing stacks on it", 'busy', null],
     ['a failed fetch', 'failed', DOWNLOAD_FAILED_TEXT],
     ['a blob: or data: address', 'unsupported', UNSUPPORTED_DOWNLOAD_TEXT],
     ['a module that throws', new Error('bridge gone'), DOWNLOAD_FAILED_TEXT],

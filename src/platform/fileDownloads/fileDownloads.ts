@@ -15,6 +15,7 @@ import {
 } from '../../lib/downloadTexts';
 import type { FileDownloads } from '../types';
 
+// 'busy': another file's sheet is up; one at a time, and the user already has one.
 function tell(outcome: SaveOutcome): void {
   if (outcome !== 'failed' && outcome !== 'unsupported') return;
   const text = outcome === 'unsupported' ? UNSUPPORTED_DOWNLOAD_TEXT : DOWNLOAD_FAILED_TEXT;

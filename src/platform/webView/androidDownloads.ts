@@ -1,8 +1,14 @@
 // Android: the library's download listener hands files to the system's download manager,
 // which re-sends the site's cookies on every redirect hop, speaks English and tells
-// JavaScript nothing. The app's module replaces it on each native view, fetches the file
-// itself and reports every download, so the load it ended can end here too.
-import { addDownloadListener, takeOverDownloads } from '../../../modules/tavilo-native';
+// JavaScript nothing. The app's module replaces it on each native view, asks here whether
+// the user tapped for each file, fetches it itself and reports every download, so the load
+// it ended can end here too.
+import {
+  addDownloadAskListener,
+  addDownloadListener,
+  answerDownload,
+  takeOverDownloads,
+} from '../../../modules/tavilo-native';
 import {
   DOWNLOAD_FAILED_TEXT,
   DOWNLOAD_SAVED_TEXT,
@@ -13,11 +19,16 @@ import {
 import type { NativeDownloads } from './nativeEvents';
 
 export const androidDownloads: NativeDownloads = {
-  watch(viewTag, onDownload) {
+  watch(viewTag, onDownload, allow) {
     const takeOver = takeOverDownloads;
     if (!takeOver) return () => undefined;
     const subscription = addDownloadListener((event) => {
       if (event.viewTag === viewTag && typeof event.url === 'string') onDownload(event.url);
+    });
+    const asks = addDownloadAskListener((event) => {
+      if (event.viewTag !== viewTag || typeof event.id !== 'number') return;
+      const url = typeof event.url === 'string' ? event.url : '';
+      answerDownload(event.id, allow(url)).catch(() => undefined);
     });
     // A view that is gone by now keeps the library's listener, with the same texts.
     takeOver(viewTag, {
@@ -27,6 +38,9 @@ export const androidDownloads: NativeDownloads = {
       saved: DOWNLOAD_SAVED_TEXT,
       channel: DOWNLOADS_CHANNEL_NAME,
     }).catch(() => undefined);
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      asks.remove();
+    };
   },
 };

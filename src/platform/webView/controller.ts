@@ -5,6 +5,7 @@
 // policy calls, the page's loads, our own loads, script runs and presses each live in
 // a file of their own; the controller ties them together and handles a lost process.
 import { argbToCss } from '../../lib/argb';
+import { ActivatedNavigations, downloadAllowed, isSameOrigin } from '../../navigationPolicy';
 import type { NavigationDelegate, WebResourceError, WebViewController } from '../types';
 import { contentProcessEnded, rendererGone, resourceError } from './loadErrors';
 import { LoadState } from './loadState';
@@ -14,6 +15,7 @@ import type {
   LoadErrorEvent,
   MessageEvent,
   NativeDownloads,
+  NativeNavigations,
   OpenWindowEvent,
   PageEvent,
   ProgressEvent,
@@ -51,6 +53,11 @@ export interface NativeControllerOptions {
    * set, the app's module takes each native view over and reports them.
    */
   nativeDownloads?: NativeDownloads;
+  /**
+   * Android: the app's module tells each navigation's gesture and frame flags, and runs
+   * the press script at document start itself; the library's injection carries none.
+   */
+  nativeNavigations?: NativeNavigations;
 }
 
 export class NativeWebViewController implements WebViewController {
@@ -64,17 +71,37 @@ export class NativeWebViewController implements WebViewController {
   private readonly loads: PageLoads;
   private readonly ownLoads: OwnLoads;
   private readonly presses: PagePresses;
-  /** Injected into every page and frame the library reaches: tells the app of each press. */
+  private readonly activatedNavigations: ActivatedNavigations;
+  private readonly navigations: NativeNavigations | undefined;
+  private watchedTag: number | undefined;
+  private readonly siteOrigin: string;
+  /** The press script (see pressScript.ts). */
   readonly pressScript: string;
+  /**
+   * What the element hands the library to run at document start (iOS: every frame);
+   * undefined where the module runs it (Android), since the library's Android injection
+   * runs after the page's own scripts.
+   */
+  readonly injectedPressScript: string | undefined;
 
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
     this.pressScript = this.presses.script;
+    this.navigations = options.nativeNavigations;
+    this.siteOrigin = options.siteOrigin;
+    this.injectedPressScript = this.navigations ? undefined : this.pressScript;
+    this.activatedNavigations = new ActivatedNavigations(options.now);
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
       shownUrl: () => this.load.viewUrl,
       loadFresh: (url) => this.ownLoads.loadFresh(url),
-      userActivated: () => this.presses.userActivated,
+      userActivated: (frame) => this.presses.activeIn(frame),
+      onActivation: (listener) => this.presses.onActivation(listener),
+      platformFlags: (event) =>
+        this.navigations && typeof event.target === 'number' && typeof event.url === 'string'
+          ? this.navigations.flagsFor(event.target, event.url)
+          : undefined,
+      navigationActivated: (url) => this.activatedNavigations.remember(url),
     });
     this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
     this.loads = new PageLoads(this.load, options, {
@@ -85,6 +112,20 @@ export class NativeWebViewController implements WebViewController {
         this.scriptRuns.failAll('The page changed before the script finished');
         this.requests.forgetLetThrough();
       },
+      viewSeen: (tag) => this.watchNavigations(tag),
+      downloadAllowed: (url) => this.downloadAllowed(url),
+    });
+  }
+
+  /**
+   * Whether a download of `url` may go ahead: the same recent tap as a hand-off to
+   * another app (navigationPolicy/downloads.ts). The tapped navigation that ended as
+   * this file counts once.
+   */
+  downloadAllowed(url: string): boolean {
+    return downloadAllowed({
+      navigationActivated: this.activatedNavigations.take(url),
+      userActivated: this.presses.activeIn('any'),
     });
   }
 
@@ -160,6 +201,14 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onLoadStart(event: PageEvent): void {
+    // Android: the top frame moved to another origin's document, where no press script
+    // announces itself: what was pressed before stays with the page before. (Android
+    // reports a history change of the same document here too; the site's own documents
+    // announce themselves.)
+    const url = event.url;
+    if (this.navigations && url !== undefined && !isSameOrigin(url, this.siteOrigin)) {
+      this.presses.documentEnded();
+    }
     this.loads.onLoadStart(event);
   }
 
@@ -193,10 +242,9 @@ export class NativeWebViewController implements WebViewController {
   }
 
   onMessage(event: MessageEvent): void {
-    if (this.presses.take(event.data)) {
-      this.delegate?.onPress?.();
-      return;
-    }
+    const press = this.presses.take(event.data);
+    if (press === 'touch') this.delegate?.onPress?.();
+    if (press) return;
     this.scriptRuns.answer(event.data);
   }
 
@@ -219,6 +267,13 @@ export class NativeWebViewController implements WebViewController {
   }
 
   // Inner workings
+
+  /** Android: the module takes each new native view over at its first event. */
+  private watchNavigations(tag: number): void {
+    if (!this.navigations || this.watchedTag === tag) return;
+    this.watchedTag = tag;
+    this.navigations.watch(tag, this.pressScript).catch(() => undefined);
+  }
 
   private reportError(error: WebResourceError): void {
     this.delegate?.onWebResourceError(error);

@@ -36,6 +36,7 @@ export interface PageEvent {
   navigationType?: string;
 }
 export interface ShouldStartEvent extends PageEvent {
+  /** iOS: whether the request's address is its main document's (the library's test). */
   isTopFrame?: boolean;
 }
 export interface ProgressEvent extends PageEvent {
@@ -74,5 +75,28 @@ export interface FileDownloadEvent extends PageEvent {
  * and calls `onDownload` for each download it starts, until unsubscribed.
  */
 export interface NativeDownloads {
-  watch(viewTag: number, onDownload: (url: string) => void): () => void;
+  /** `allow` is asked first about each download, which starts only when it answers true. */
+  watch(
+    viewTag: number,
+    onDownload: (url: string) => void,
+    allow: (url: string) => boolean,
+  ): () => void;
+}
+
+/** What Android's WebView said about one navigation it asked about (WebResourceRequest). */
+export interface NavigationFlags {
+  hasGesture: boolean;
+  isForMainFrame: boolean;
+}
+
+/**
+ * Android: the app's module stands in front of the library's client on the native view
+ * with this React tag, to hear each navigation's flags, and runs the press script at
+ * document start in the site's frames.
+ */
+export interface NativeNavigations {
+  /** Resolves `pressScript` false where WebView cannot run a script at document start. */
+  watch(viewTag: number, pressScript: string): Promise<{ pressScript: boolean } | null>;
+  /** The flags of the view's ask about `url`, once; undefined when our client did not see it. */
+  flagsFor(viewTag: number, url: string): NavigationFlags | undefined;
 }

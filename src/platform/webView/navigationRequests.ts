@@ -2,8 +2,23 @@
 // library reports, carries out the verdict, and starts held loads again once the
 // delegate lets them go.
 import type { NavigationDelegate } from '../types';
-import { decideNavigation, normalizeUrl, type NavigationVerdict } from '../../navigationPolicy';
-import type { OpenWindowEvent, ShouldStartEvent } from './nativeEvents';
+import {
+  decideNavigation,
+  normalizeUrl,
+  type NavigationAsk,
+  type NavigationVerdict,
+  type PressFrame,
+} from '../../navigationPolicy';
+import type { NavigationFlags, OpenWindowEvent, ShouldStartEvent } from './nativeEvents';
+
+/**
+ * How long a hand-off the page asked for with no press seen yet waits for one, where the
+ * press comes from the page script: on Android its message takes one more hop on the UI
+ * thread than the report of a new window (RNCWebView.onMessage posts a Runnable), so a
+ * real tap can arrive just after. Two frames of a busy UI thread; nothing that loads in
+ * the view waits, only a hand-off that would otherwise be refused.
+ */
+export const PRESS_GRACE_MS = 150;
 
 export interface NavigationRequestsOptions {
   /** Where the library asks about loads we start ourselves (iOS); see NativeControllerOptions. */
@@ -18,8 +33,14 @@ export interface NavigationHost {
   shownUrl(): string | undefined;
   /** Starts `url` again as a new load that is not held again. */
   loadFresh(url: string): void;
-  /** Whether the user pressed on the page within the activation window. */
-  userActivated(): boolean;
+  /** Whether the user pressed in `frame` within the activation window, in the documents shown now. */
+  userActivated(frame: PressFrame | 'any'): boolean;
+  /** Calls `listener` at each activation of the page until the returned function is called. */
+  onActivation(listener: () => void): () => void;
+  /** What the platform itself said about the navigation (Android), when it said. */
+  platformFlags(event: ShouldStartEvent): NavigationFlags | undefined;
+  /** A navigation the user started, which may still end as a file. */
+  navigationActivated(url: string): void;
 }
 
 export class NavigationRequests {
@@ -50,19 +71,26 @@ export class NavigationRequests {
   onShouldStartLoadWithRequest(event: ShouldStartEvent): boolean {
     const url = event.url;
     if (typeof url !== 'string') return false;
-    const topFrame = event.isTopFrame !== false;
+    // Android's own word on the frame and the gesture, where our client saw the ask.
+    const flags = this.host.platformFlags(event);
+    const isTopFrame = flags ? flags.isForMainFrame : event.isTopFrame;
+    const topFrame = isTopFrame !== false;
     if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
 
-    const verdict = decideNavigation(
-      {
-        url,
-        isTopFrame: event.isTopFrame,
-        navigationType: event.navigationType,
-        shownUrl: this.host.shownUrl(),
-        userActivated: this.host.userActivated(),
-      },
-      { siteOrigin: this.options.siteOrigin },
-    );
+    const ask: NavigationAsk = {
+      url,
+      isTopFrame,
+      navigationType: event.navigationType,
+      shownUrl: this.host.shownUrl(),
+      userActivated: flags ? flags.hasGesture : this.host.userActivated(topFrame ? 'top' : 'child'),
+    };
+    const verdict = decideNavigation(ask, { siteOrigin: this.options.siteOrigin });
+    // The platform's flag came with the ask itself: nothing can arrive late.
+    if (!flags && this.waitForPress(ask, topFrame, topFrame ? 'top' : 'child', verdict))
+      return false;
+    if (ask.userActivated && topFrame && (verdict.action === 'pass' || verdict.action === 'hold')) {
+      this.host.navigationActivated(url);
+    }
     return this.follow(url, topFrame, verdict);
   }
 
@@ -73,11 +101,50 @@ export class NavigationRequests {
   onOpenWindow(event: OpenWindowEvent): void {
     const url = event.targetUrl;
     if (typeof url !== 'string' || url === '') return;
-    const verdict = decideNavigation(
-      { url, newWindow: true, userActivated: this.host.userActivated() },
-      { siteOrigin: this.options.siteOrigin },
-    );
+    // Neither platform names the frame that opened it.
+    const ask: NavigationAsk = {
+      url,
+      newWindow: true,
+      userActivated: this.host.userActivated('any'),
+    };
+    const verdict = decideNavigation(ask, { siteOrigin: this.options.siteOrigin });
+    if (this.waitForPress(ask, true, 'any', verdict)) return;
     this.follow(url, true, verdict);
+  }
+
+  /**
+   * A hand-off refused only for want of a press waits PRESS_GRACE_MS for one; then it is
+   * decided again, or refused (and logged) as before. True when it waits.
+   */
+  private waitForPress(
+    ask: NavigationAsk,
+    topFrame: boolean,
+    frame: PressFrame | 'any',
+    verdict: NavigationVerdict,
+  ): boolean {
+    if (verdict.action !== 'refuse' || verdict.reason !== 'no-user-activation') return false;
+    const generation = this.generation;
+    let settled = false;
+    const settle = (pressed: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      // A navigation of ours since then: the page that asked is on its way out.
+      if (generation !== this.generation) return;
+      const again = pressed
+        ? decideNavigation(
+            { ...ask, userActivated: this.host.userActivated(frame) },
+            { siteOrigin: this.options.siteOrigin },
+          )
+        : verdict;
+      this.follow(ask.url, topFrame, again);
+    };
+    const stop = this.host.onActivation(() => {
+      if (this.host.userActivated(frame)) settle(true);
+    });
+    const timer = setTimeout(() => settle(false), PRESS_GRACE_MS);
+    return true;
   }
 
   /** Carries out the policy's verdict; answers whether the view may load it now. */

@@ -26,6 +26,10 @@ export interface PageLoadsHost {
   delegate(): NavigationDelegate | undefined;
   /** A new load started: what the page before it left under way is over. */
   pageChanged(): void;
+  /** An event came from the native view with this React tag. */
+  viewSeen(tag: number): void;
+  /** Whether a download of `url` may go ahead (the user's tap); asked once per download. */
+  downloadAllowed(url: string): boolean;
 }
 
 export class PageLoads {
@@ -37,7 +41,16 @@ export class PageLoads {
     options: PageLoadsOptions,
     private readonly host: PageLoadsHost,
   ) {
-    this.downloads = new ViewDownloads(options.nativeDownloads, (url) => this.endAsDownload(url));
+    this.downloads = new ViewDownloads(
+      options.nativeDownloads,
+      (url) => this.endAsDownload(url),
+      (url) => {
+        // Android: asked before the file is fetched; the load is over either way.
+        const allowed = this.host.downloadAllowed(url);
+        this.endAsDownload(url, allowed);
+        return allowed;
+      },
+    );
     // A check follows and clears the busy indicator; a late onLoad still counts.
     this.stallWatch = new StallWatch(options.watchStalledLoads === true, () => {
       if (this.load.finishReported) return;
@@ -54,7 +67,10 @@ export class PageLoads {
   /** What every event of the view tells besides its own news. */
   private track(event: PageEvent): void {
     this.load.track(event);
-    if (typeof event.target === 'number') this.downloads.watch(event.target);
+    if (typeof event.target === 'number') {
+      this.downloads.watch(event.target);
+      this.host.viewSeen(event.target);
+    }
   }
 
   onLoadStart(event: PageEvent): void {
@@ -102,7 +118,9 @@ export class PageLoads {
     const url = event.downloadUrl;
     if (typeof url !== 'string' || url === '') return;
     if (!this.load.isMainFrameFile(url, event.url)) {
-      if (this.load.addFrameDownload(url)) this.host.delegate()?.onDownload?.(url, false);
+      if (this.load.addFrameDownload(url)) {
+        this.host.delegate()?.onDownload?.(url, false, this.host.downloadAllowed(url));
+      }
       return;
     }
     // The cancelled navigation was provisional: WebKit stays on the page before it.
@@ -129,9 +147,11 @@ export class PageLoads {
   }
 
   /** The load under way ended as a file: no page will finish it. Reported once per address and load. */
-  private endAsDownload(url: string): void {
+  private endAsDownload(url: string, allowed?: boolean): void {
     this.stallWatch.stop();
-    if (this.load.addDownload(url)) this.host.delegate()?.onDownload?.(url, true);
+    if (this.load.addDownload(url)) {
+      this.host.delegate()?.onDownload?.(url, true, allowed ?? this.host.downloadAllowed(url));
+    }
   }
 
   private reportError(error: WebResourceError): void {

@@ -8,6 +8,8 @@ import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webvi
 import { _MyHomePageState } from '../../home/homeState';
 import { shareRecentProbe } from '../reachability/share';
 import { NativeWebViewController } from './controller';
+import { tokenOf } from '../../../test/pressMessages';
+import { PRESS_GRACE_MS } from './navigationRequests';
 import { PRESS_TYPE } from './pressScript';
 import { WebView } from './webView';
 
@@ -20,10 +22,18 @@ interface PageEventLike {
   isTrusted: boolean;
   key?: string;
   target?: unknown;
+  pointerType?: string;
+  clientX?: number;
+  clientY?: number;
+  changedTouches?: { clientX: number; clientY: number }[];
 }
 
-/** Runs the injected press script in a bare context standing in for one page or frame. */
-function runPressScript(script: string, bridge: 'android' | 'ios-frame') {
+/** Runs the press script in a bare context standing in for one page or frame. */
+function runPressScript(
+  script: string,
+  bridge: 'android' | 'ios-frame',
+  options: { scriptsRan?: boolean } = {},
+) {
   const posted: string[] = [];
   const listeners = new Map<string, ((event: PageEventLike) => void)[]>();
   class Element {
@@ -38,20 +48,23 @@ function runPressScript(script: string, bridge: 'android' | 'ios-frame') {
     Reflect,
     Date,
     Object,
+    Math,
+    document: { scripts: { length: options.scriptsRan ? 1 : 0 } },
     addEventListener: (name: string, listener: (event: PageEventLike) => void) =>
       listeners.set(name, [...(listeners.get(name) ?? []), listener]),
     ...(bridge === 'android'
       ? { ReactNativeWebView: post }
       : { webkit: { messageHandlers: { ReactNativeWebView: post } } }),
   });
-  vm.runInContext('var window = this;', context);
+  vm.runInContext('var window = this; window.top = this;', context);
   vm.runInContext(script, context);
-  // Android runs it again at the end of the load: it stays installed once.
+  // Installed once, however often it runs.
   vm.runInContext(script, context);
   const dispatch = (event: PageEventLike) => {
     for (const listener of listeners.get(event.type) ?? []) listener(event);
   };
-  return { posted, dispatch, element: (...matches: string[]) => new Element(matches) };
+  const kinds = () => posted.map((message) => (JSON.parse(message) as { kind: string }).kind);
+  return { posted, kinds, dispatch, element: (...matches: string[]) => new Element(matches) };
 }
 
 function setUp() {
@@ -90,14 +103,34 @@ function setUp() {
     advance: (ms: number) => {
       clock += ms;
     },
-    /** The user's press, as the page script posts it. */
+    /** The user's tap, as the page script posts it: touch down, then lifted in place. */
     press: () => {
-      const script = runPressScript(native.pressScript, 'android');
-      script.dispatch({ type: 'pointerdown', isTrusted: true });
-      act(() => script.posted.forEach((message) => page().native.message(message)));
+      const script = runPressScript(native.pressScript, 'ios-frame');
+      script.dispatch({
+        type: 'pointerdown',
+        isTrusted: true,
+        pointerType: 'touch',
+        clientX: 5,
+        clientY: 5,
+      });
+      script.dispatch({
+        type: 'pointerup',
+        isTrusted: true,
+        pointerType: 'touch',
+        clientX: 6,
+        clientY: 5,
+      });
+      // The page's document was announced when the page loaded.
+      act(() => script.posted.slice(1).forEach((message) => page().native.message(message)));
     },
     click: (url: string) => page().native.shouldStartLoadWithRequest({ url }),
   };
+}
+
+/** A hand-off with no press seen waits that long for one before it is refused. */
+async function waitOutGrace() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, PRESS_GRACE_MS + 20)));
+  await act(flush);
 }
 
 /** Answers every probe the start-up left open, so the counts below are the press's. */
@@ -115,81 +148,135 @@ afterEach(() => {
 
 describe('the injected press script', () => {
   const script = () => new NativeWebViewController({ ownLoadsAsk: false, siteOrigin: SITE });
+  const touch = (type: string, x: number, pointer = true): PageEventLike =>
+    pointer
+      ? { type, isTrusted: true, pointerType: 'touch', clientX: x, clientY: 0 }
+      : { type, isTrusted: true, changedTouches: [{ clientX: x, clientY: 0 }] };
 
-  type Make = (el: ReturnType<typeof runPressScript>['element']) => PageEventLike;
-  it.each<[string, boolean, Make]>([
-    ['a pointer down', true, () => ({ type: 'pointerdown', isTrusted: true })],
-    ['a touch start', true, () => ({ type: 'touchstart', isTrusted: true })],
+  type Make = (el: ReturnType<typeof runPressScript>['element']) => PageEventLike[];
+  it.each<[string, string[], Make]>([
     [
-      'Enter on a link',
-      true,
-      (el) => ({ type: 'keydown', isTrusted: true, key: 'Enter', target: el('a[href]') }),
+      'a mouse button down',
+      ['touch', 'activate'],
+      () => [{ type: 'pointerdown', isTrusted: true, pointerType: 'mouse' }],
     ],
     [
-      'Enter on a button',
-      true,
-      (el) => ({ type: 'keydown', isTrusted: true, key: 'Enter', target: el('button') }),
+      'a tap: down and lifted in place, pointer and touch events together',
+      ['touch', 'activate'],
+      () => [
+        touch('pointerdown', 0),
+        touch('touchstart', 0, false),
+        touch('pointerup', 3),
+        touch('touchend', 3, false),
+      ],
+    ],
+    [
+      'a swipe: the finger moved past the slop',
+      ['touch'],
+      () => [touch('pointerdown', 0), touch('pointermove', 40), touch('pointerup', 40)],
+    ],
+    [
+      'a scroll: the browser cancelled the pointer',
+      ['touch'],
+      () => [
+        touch('pointerdown', 0),
+        touch('touchstart', 0, false),
+        { type: 'pointercancel', isTrusted: true },
+        touch('touchend', 0, false),
+      ],
+    ],
+    [
+      'an engine with touch events only: a tap',
+      ['touch', 'activate'],
+      () => [touch('touchstart', 0, false), touch('touchend', 2, false)],
+    ],
+    [
+      'an engine with touch events only: a swipe',
+      ['touch'],
+      () => [
+        touch('touchstart', 0, false),
+        touch('touchmove', 30, false),
+        touch('touchend', 30, false),
+      ],
+    ],
+    [
+      'Enter on a link',
+      ['activate', 'touch'],
+      (el) => [{ type: 'keydown', isTrusted: true, key: 'Enter', target: el('a[href]') }],
     ],
     [
       'Space on a button',
-      true,
-      (el) => ({ type: 'keydown', isTrusted: true, key: ' ', target: el('button') }),
+      ['activate', 'touch'],
+      (el) => [{ type: 'keydown', isTrusted: true, key: ' ', target: el('button') }],
     ],
     [
       'Space on a link',
-      false,
-      (el) => ({ type: 'keydown', isTrusted: true, key: ' ', target: el('a[href]') }),
+      ['activate'],
+      (el) => [{ type: 'keydown', isTrusted: true, key: ' ', target: el('a[href]') }],
     ],
     [
       'a letter typed in a field',
-      false,
-      (el) => ({ type: 'keydown', isTrusted: true, key: 'a', target: el('input') }),
+      ['activate'],
+      (el) => [{ type: 'keydown', isTrusted: true, key: 'a', target: el('input') }],
     ],
     [
-      'Enter in a text field',
-      false,
-      (el) => ({ type: 'keydown', isTrusted: true, key: 'Enter', target: el('input') }),
+      'Escape',
+      [],
+      (el) => [{ type: 'keydown', isTrusted: true, key: 'Escape', target: el('a[href]') }],
     ],
     [
-      'a pointer down the page dispatched',
-      false,
-      () => ({ type: 'pointerdown', isTrusted: false }),
+      'Shift alone',
+      [],
+      (el) => [{ type: 'keydown', isTrusted: true, key: 'Shift', target: el('input') }],
+    ],
+    [
+      'a tap the page dispatched',
+      [],
+      () => [
+        { ...touch('pointerdown', 0), isTrusted: false },
+        { ...touch('pointerup', 0), isTrusted: false },
+      ],
     ],
     [
       'an Enter the page dispatched',
-      false,
-      (el) => ({ type: 'keydown', isTrusted: false, key: 'Enter', target: el('a[href]') }),
+      [],
+      (el) => [{ type: 'keydown', isTrusted: false, key: 'Enter', target: el('a[href]') }],
     ],
-  ])('%s posts a press: %s', (_, posts, make) => {
+  ])('%s posts %j', (_, kinds, make) => {
     const controller = script();
     for (const bridge of ['android', 'ios-frame'] as const) {
       const page = runPressScript(controller.pressScript, bridge);
-      page.dispatch(make(page.element));
-      expect(page.posted).toHaveLength(posts ? 1 : 0);
+      for (const event of make(page.element)) page.dispatch(event);
+      expect(page.kinds()).toEqual(['document', ...kinds]);
     }
   });
 
-  it('posts one press for the pointer and touch events of one touch', () => {
-    const page = runPressScript(script().pressScript, 'android');
-    page.dispatch({ type: 'pointerdown', isTrusted: true });
-    page.dispatch({ type: 'touchstart', isTrusted: true });
-    expect(page.posted).toHaveLength(1);
-    expect(JSON.parse(page.posted[0]!)).toEqual({ type: PRESS_TYPE, token: expect.any(String) });
+  it('names its frame and document in every message, with the token the controller knows', () => {
+    const controller = script();
+    const page = runPressScript(controller.pressScript, 'ios-frame');
+    page.dispatch({ type: 'pointerdown', isTrusted: true, pointerType: 'mouse' });
+    const [announce, ...presses] = page.posted.map((m) => JSON.parse(m) as Record<string, unknown>);
+    expect(announce).toEqual({
+      type: PRESS_TYPE,
+      token: tokenOf(controller.pressScript),
+      kind: 'document',
+      frame: 'top',
+      doc: expect.stringMatching(/^[0-9a-z]+$/),
+    });
+    expect(presses.map((p) => [p.frame, p.doc])).toEqual([
+      ['top', announce!.doc],
+      ['top', announce!.doc],
+    ]);
+  });
+
+  it('stays out of a document whose own scripts already ran', () => {
+    const page = runPressScript(script().pressScript, 'android', { scriptsRan: true });
+    page.dispatch({ type: 'pointerdown', isTrusted: true, pointerType: 'mouse' });
+    expect(page.posted).toEqual([]);
   });
 });
 
 describe('a press starts the check the navigation after it joins', () => {
-  it('the element injects the press script into every frame, at the start and the end of each load', () => {
-    const { page, controller } = setUp();
-    expect(page().props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: controller.pressScript,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
-      injectedJavaScript: controller.pressScript,
-      injectedJavaScriptForMainFrameOnly: false,
-      onMessage: expect.any(Function),
-    });
-  });
-
   it('starts one check at the press; the click within the window joins it and follows its answer', async () => {
     const { inner, press, click, advance, page } = setUp();
     await settleStart(inner);
@@ -256,26 +343,50 @@ describe('a press starts the check the navigation after it joins', () => {
     expect(page().props.source).toEqual({ uri: START });
   });
 
-  it.each<[string, (token: string) => unknown]>([
-    ['another token', () => JSON.stringify({ type: PRESS_TYPE, token: 'f'.repeat(32) })],
-    ['no token', () => JSON.stringify({ type: PRESS_TYPE })],
-    ['an extra field', (token) => JSON.stringify({ type: PRESS_TYPE, token, at: 1 })],
-    ['an object, not text', (token) => ({ type: PRESS_TYPE, token })],
+  const whole = (token: string, kind: string, change: Record<string, unknown> = {}) => ({
+    type: PRESS_TYPE,
+    token,
+    kind,
+    frame: 'top',
+    doc: 'd1',
+    ...change,
+  });
+  it.each<[string, (token: string, kind: string) => unknown]>([
+    [
+      'another token',
+      (token, kind) => JSON.stringify(whole(token, kind, { token: 'f'.repeat(32) })),
+    ],
+    ['no token', (token, kind) => JSON.stringify({ ...whole(token, kind), token: undefined })],
+    ['an extra field', (token, kind) => JSON.stringify(whole(token, kind, { at: 1 }))],
+    ['a kind of its own', (token, kind) => JSON.stringify(whole(token, kind, { kind: 'press' }))],
+    [
+      'a frame of its own',
+      (token, kind) => JSON.stringify(whole(token, kind, { frame: 'parent' })),
+    ],
+    [
+      'a document name with quotes',
+      (token, kind) => JSON.stringify(whole(token, kind, { doc: 'a"b' })),
+    ],
+    ['an object, not text', (token, kind) => whole(token, kind)],
     ['text that is not JSON', () => 'press'],
     ['an array', (token) => JSON.stringify([PRESS_TYPE, token])],
     [
       'an oversized message',
-      (token) => JSON.stringify({ type: PRESS_TYPE, token, pad: 'x'.repeat(300) }),
+      (token, kind) => JSON.stringify(whole(token, kind, { doc: 'x'.repeat(300) })),
     ],
   ])('a message with %s is no press', async (_, make) => {
-    const { inner, controller, page, advance } = setUp();
+    const { inner, controller, page, advance, click, doubles } = setUp();
     await settleStart(inner);
     advance(5_000);
     const before = inner.calls;
-    const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1] ?? '';
+    const token = tokenOf(controller.pressScript);
     expect(token).toMatch(/^[0-9a-f]{32}$/);
-    act(() => page().native.message(make(token)));
+    act(() => page().native.message(make(token, 'touch')));
+    act(() => page().native.message(make(token, 'activate')));
     expect(inner.calls).toBe(before);
+    click('tel:+98912');
+    await waitOutGrace();
+    expect(doubles.external).toEqual([]);
   });
 });
 
@@ -287,7 +398,7 @@ describe("other apps' links need a touch on the page", () => {
     await settleStart(inner);
     // Android reports a frame's navigation as the top frame's, with no gesture.
     expect(click(INTENT)).toBe(false);
-    await act(flush);
+    await waitOutGrace();
     expect(doubles.external).toEqual([]);
     expect(doubles.log.filter((line) => line.startsWith('Navigation refused'))).toEqual([
       'Navigation refused: link for another app (intent) with no touch on the page in the last 5 s',

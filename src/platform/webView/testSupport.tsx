@@ -8,7 +8,7 @@ import type { NavigationDecision, NavigationDelegate, WebResourceError } from '.
 import { androidDownloads } from './androidDownloads';
 import { createWebViewController, WebView } from './webView';
 import { NativeWebViewController } from './controller';
-import { PRESS_TYPE } from './pressScript';
+import { pressMessage } from '../../../test/pressMessages';
 
 export const START = 'https://example.com/login-app/';
 export const SITE = 'https://example.com';
@@ -90,9 +90,7 @@ export function showPage(page: MockWebViewInstance, url: string) {
 
 /** The user presses on the page: the message its press script posts. */
 export function pressOn(page: MockWebViewInstance, controller: NativeWebViewController) {
-  const token = /"token\\":\\"([0-9a-f]+)/.exec(controller.pressScript)?.[1];
-  if (!token) throw new Error('No token in the press script');
-  act(() => page.native.message(JSON.stringify({ type: PRESS_TYPE, token })));
+  act(() => page.native.message(pressMessage(controller.pressScript)));
 }
 
 export function uriOf(page: MockWebViewInstance): string | undefined {

@@ -10,15 +10,21 @@ export class ViewDownloads {
   constructor(
     private readonly native: NativeDownloads | undefined,
     private readonly onDownload: (url: string) => void,
+    private readonly allow: (url: string) => boolean,
   ) {}
 
   /** The view with `tag` sent an event: its downloads are ours from now on. */
   watch(tag: number): void {
     if (!this.native || this.watched?.tag === tag) return;
     this.watched?.stop();
-    const stop = this.native.watch(tag, (url) => {
-      if (this.watched?.tag === tag) this.onDownload(url);
-    });
+    const stop = this.native.watch(
+      tag,
+      (url) => {
+        if (this.watched?.tag === tag) this.onDownload(url);
+      },
+      // A view that is no longer shown starts nothing.
+      (url) => this.watched?.tag === tag && this.allow(url),
+    );
     this.watched = { tag, stop };
   }
 

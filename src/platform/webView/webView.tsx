@@ -24,6 +24,7 @@ import { DOWNLOADING_TEXT, NO_PERMISSION_TEXT } from '../../lib/downloadTexts';
 import { siteOrigin, sitePermissions } from '../../lib/settings';
 import type { WebViewController, WebViewProps } from '../types';
 import { androidDownloads } from './androidDownloads';
+import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
 import type { WebViewHandle } from './nativeEvents';
 import { guardFirstProgress, guardPageStart, sitePermissionProps } from './sitePermissions';
@@ -34,6 +35,7 @@ export function createWebViewController(): WebViewController {
     siteOrigin,
     watchStalledLoads: Platform.OS === 'ios',
     nativeDownloads: Platform.OS === 'android' ? androidDownloads : undefined,
+    nativeNavigations: Platform.OS === 'android' ? androidNavigations(siteOrigin) : undefined,
   });
 }
 
@@ -179,12 +181,10 @@ function PageView({
       {...handlers}
       source={source}
       javaScriptEnabled={javaScriptEnabled}
-      // At the document's start where the platform can (iOS), and again at its end
-      // (Android runs both in the main frame only); the script installs itself once.
-      injectedJavaScriptBeforeContentLoaded={controller.pressScript}
+      // iOS: at document start in every frame, before the page's own scripts. Android
+      // runs the library's injection after them, so there our module runs the script.
+      injectedJavaScriptBeforeContentLoaded={controller.injectedPressScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-      injectedJavaScript={controller.pressScript}
-      injectedJavaScriptForMainFrameOnly={false}
       containerStyle={containerStyle}
       style={background}
       testID={testID}

@@ -103,11 +103,14 @@ export class IframeWebView implements WebViewController {
 
   private listenTo(w: Window, doc: Document): Unsubscribe {
     const { loads, gate } = this;
+    // A new document: what was pressed in the one before stays with it.
+    gate.documentChanged();
     return listenToPage(w, doc, {
       onElementError: (event) => loads.resourceErrors.onElementError(event),
       onOutsideLink: (address, newWindow) => gate.onOutsideLink(address, newWindow),
       onReadyStateChange: () => loads.progress.parsed(doc),
       onPress: () => gate.onPress(),
+      onActivate: () => gate.onActivate(),
       onNavigate: (nav, event) => gate.onNavigate(nav, event),
       onEntryChange: (nav, event) => loads.onEntryChange(w, nav, event),
     });

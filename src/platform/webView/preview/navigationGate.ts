@@ -40,10 +40,19 @@ export class NavigationGate {
     return this.options.delegate();
   }
 
-  /** A press by the user in the page. */
+  /** The user's first touch in the page: a check starts; it grants nothing. */
   onPress(): void {
-    this.activation.press();
     this.delegate?.onPress?.();
+  }
+
+  /** The user's tap, click or key in the page: a hand-off may follow for 5 s. */
+  onActivate(): void {
+    this.activation.press();
+  }
+
+  /** The frame shows a new document. */
+  documentChanged(): void {
+    this.activation.forget();
   }
 
   /** A link out of the page that the page would not navigate itself. */
@@ -58,7 +67,10 @@ export class NavigationGate {
     if (sameDocument) return;
     if (typeof event.downloadRequest === 'string') {
       // <a download>: the browser saves the file and the page stays; no load starts.
-      this.delegate?.onDownload?.(url);
+      // Without a tap the file does not come, as on the phone.
+      const allowed = this.activation.active;
+      if (!allowed && event.cancelable) event.preventDefault();
+      this.delegate?.onDownload?.(url, undefined, allowed);
       return;
     }
     const post = event.formData !== null;

@@ -27,13 +27,83 @@ export function isUserPress(event: Event): boolean {
   return key === 'Enter' && (onButton || element.closest(LINKS) !== null);
 }
 
+/** How far a finger may move and still tap (the phone's press script uses the same). */
+const TAP_SLOP_PX = 10;
+// The modifiers and Escape: the keys HTML says grant no activation.
+const NO_ACTIVATION = new Set([
+  'Alt',
+  'AltGraph',
+  'CapsLock',
+  'Control',
+  'Fn',
+  'FnLock',
+  'Hyper',
+  'Meta',
+  'NumLock',
+  'OS',
+  'ScrollLock',
+  'Shift',
+  'Super',
+  'Symbol',
+  'SymbolLock',
+  'Escape',
+]);
+
+/**
+ * HTML's activation-triggering input: a key other than Escape and the modifiers, a mouse
+ * button down, a touch or pen lifted where it went down. A scroll cancels the pointer and
+ * a swipe moves it: neither grants anything. Calls `onActivate` for each.
+ */
+export function activationInput(onActivate: () => void): Record<string, (event: Event) => void> {
+  let start: { x: number; y: number; moved: boolean } | null = null;
+  const isMouse = (event: Event) => (event as PointerEvent).pointerType === 'mouse';
+  const point = (event: Event) => {
+    const touch = (event as TouchEvent).changedTouches?.[0];
+    return touch ?? (event as PointerEvent);
+  };
+  const begin = (event: Event) => {
+    const { clientX, clientY } = point(event);
+    if (start === null) start = { x: clientX, y: clientY, moved: false };
+  };
+  const move = (event: Event) => {
+    const { clientX, clientY } = point(event);
+    if (start && Math.hypot(clientX - start.x, clientY - start.y) > TAP_SLOP_PX) start.moved = true;
+  };
+  const cancel = () => {
+    if (start) start.moved = true;
+  };
+  const end = () => {
+    const tapped = start !== null && !start.moved;
+    start = null;
+    if (tapped) onActivate();
+  };
+  return {
+    pointerdown: (event) => (isMouse(event) ? onActivate() : begin(event)),
+    pointermove: (event) => void (isMouse(event) || move(event)),
+    pointercancel: cancel,
+    pointerup: (event) => void (isMouse(event) || end()),
+    touchstart: begin,
+    touchmove: move,
+    touchcancel: cancel,
+    touchend: end,
+    mousedown: () => onActivate(),
+    keydown: (event) => {
+      const { key } = event as KeyboardEvent;
+      if (typeof key === 'string' && !NO_ACTIVATION.has(key)) onActivate();
+    },
+  };
+}
+
 export interface PageHandlers {
   /** A resource of the page failed (the window's capturing error event). */
   onElementError(event: Event): void;
   /** A click or window.open the Navigation API does not see. */
   onOutsideLink(url: string, newWindow: boolean): void;
   onReadyStateChange(): void;
+  /** The first touch, or a key on a link: a check starts. Grants nothing. */
   onPress(): void;
+  /** An activation-triggering input (see activationInput). */
+  onActivate(): void;
   onNavigate(nav: NavigationLike, event: NavigateEventLike): void;
   onEntryChange(nav: NavigationLike, event: EntryChangeEventLike): void;
 }
@@ -59,6 +129,11 @@ export function listenToPage(w: Window, doc: Document, handlers: PageHandlers): 
   };
   // Capturing, so a page that stops the event still cannot hide the press.
   for (const name of ['pointerdown', 'touchstart', 'keydown']) on(w, name, press, true);
+  const activation = activationInput(() => handlers.onActivate());
+  for (const [name, handle] of Object.entries(activation)) {
+    // The page's own dispatched events are not the user's.
+    on(w, name, (event) => event.isTrusted && handle(event), true);
+  }
 
   // Navigations are asked for and counted through the Navigation API; without it
   // (no browser the preview runs in) pages still load and finish, unasked.

@@ -40,7 +40,7 @@ import kotlin.io.path.createTempDirectory
 private val failures = mutableListOf<String>()
 private var checks = 0
 
-private fun check(what: String, ok: Boolean, detail: () -> Any? = { null }) {
+internal fun check(what: String, ok: Boolean, detail: () -> Any? = { null }) {
   checks += 1
   if (!ok) failures += "$what${detail()?.let { ": $it" } ?: ""}"
 }
@@ -182,9 +182,9 @@ private val TEXTS = mapOf(
   "channel" to "دریافت فایل‌ها",
 )
 
-private class Wrapper : ViewGroup(Downloads.CONTEXT)
+internal class Wrapper : ViewGroup(Downloads.CONTEXT)
 
-private fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
+internal fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
 
 /** One HTTP server on a loopback address that answers by path and records each Cookie header. */
 private class Fixture(val host: String) : AutoCloseable {
@@ -238,6 +238,14 @@ private suspend fun checkDownloads() {
   val storage = createTempDirectory("storage").toFile()
   Downloads.sharedStorage = storage
   val definition = TaviloNativeModule().definition()
+  // One module: the download gate that holds a download is the one that answers it.
+  suspend fun takeOver(tag: Int, texts: DownloadTextsRecord) =
+    definition.asyncFunctions["takeOverDownloads"]!!.call(arrayOf<Any?>(tag, texts))
+  // Every download waits for JavaScript's answer: the last one asked about is answered.
+  suspend fun answer(allowed: Boolean): Any? {
+    val ask = ExpoHost.events.lastOrNull { it.first == "onDownloadAsk" }?.second
+    return definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(ask?.get("id"), allowed))
+  }
   check("onDownload is a declared event", "onDownload" in definition.eventNames) { definition.eventNames }
   check("takeOverDownloads runs on the main queue",
     definition.asyncFunctions["takeOverDownloads"]?.queue == Queues.MAIN)
@@ -247,9 +255,9 @@ private suspend fun checkDownloads() {
   ExpoHost.views[41] = Wrapper().also { it.addView(View(Downloads.CONTEXT)); it.addView(webView) }
   ExpoHost.views[42] = View(Downloads.CONTEXT)
   val texts = recordFromMap(DownloadTextsRecord::class, TEXTS)
-  check("takeOverDownloads: the wrapper's WebView", call("takeOverDownloads", 41, texts) == true)
-  check("takeOverDownloads: false for a view that is no web view", call("takeOverDownloads", 42, texts) == false)
-  check("takeOverDownloads: false for no view", call("takeOverDownloads", 7, texts) == false)
+  check("takeOverDownloads: the wrapper's WebView", takeOver(41, texts) == true)
+  check("takeOverDownloads: false for a view that is no web view", takeOver(42, texts) == false)
+  check("takeOverDownloads: false for no view", takeOver(7, texts) == false)
   val listener = Downloads.listeners[webView]
   check("the WebView has our listener", listener != null && Downloads.listeners.size == 1)
   listener ?: return
@@ -265,6 +273,7 @@ private suspend fun checkDownloads() {
       Build.VERSION.SDK_INT = 34
       WebViewStore.askedThreads.clear()
       listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=old.pdf", "application/pdf", 8)
+      answer(true)
       check("https: reported as started at once, for the view's tag",
         downloadEvents() == listOf(mapOf("viewTag" to 41, "url" to file, "outcome" to "started"))) { downloadEvents() }
       check("https: the Persian toast at once, on the main thread",
@@ -305,6 +314,7 @@ private suspend fun checkDownloads() {
         Downloads.sharedStorage = storage
         Downloads.mayWriteSharedStorage = permitted
         listener.onDownloadStart(file, "UA", null, "application/pdf", 8)
+        answer(true)
         check("Android 9 ($permitted): the saved toast", runMainQueueUntilToast())
         val folder = if (permitted) File(storage, "Download") else File(storage, "Android/data/app.tavilo/files/Download")
         check("Android 9 ($permitted): the file in $folder", File(folder, "گزارش.pdf").isFile || File(folder, "گزارش (1).pdf").isFile)
@@ -319,6 +329,7 @@ private suspend fun checkDownloads() {
       Downloads.sharedStorage = storage
       site.redirect("/to-app", "intent://scan/#Intent;scheme=zxing;end")
       listener.onDownloadStart(site.url("/to-app"), "UA", null, null, 0)
+      answer(true)
       check("a redirect to intent: ends with the unsupported text", runMainQueueUntilToast() &&
         Downloads.toastTexts().last() == TEXTS["unsupported"]) { Downloads.toastTexts() }
       check("a redirect to intent: no row left", liveRows().isEmpty())
@@ -326,6 +337,7 @@ private suspend fun checkDownloads() {
       Downloads.reset()
       Downloads.sharedStorage = storage
       listener.onDownloadStart(site.url("/gone"), "UA", null, null, 0)
+      answer(true)
       check("an HTTP error: the failure toast", runMainQueueUntilToast() &&
         Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
       check("an HTTP error: no row, a failure notice with a title",
@@ -338,6 +350,7 @@ private suspend fun checkDownloads() {
       Downloads.insertFails = SecurityException("no MediaStore")
       Downloads.notificationsEnabled = false
       listener.onDownloadStart(file, "UA", null, null, 0)
+      answer(true)
       check("MediaStore refuses: the failure toast", runMainQueueUntilToast() &&
         Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
       check("notifications off: none posted", Downloads.notices.isEmpty())
@@ -350,9 +363,13 @@ private suspend fun checkDownloads() {
     ExpoHost.events.clear()
     WebViewStore.askedUrls.clear()
     listener.onDownloadStart(url, "UA", null, "application/pdf", 1)
+    answer(true)
     check("$url: nothing fetched, no cookie read", WebViewStore.askedUrls.isEmpty() && Downloads.mainQueue.isEmpty())
     check("$url: the Persian message", Downloads.toastTexts() == listOf(TEXTS["unsupported"])) { Downloads.toastTexts() }
     check("$url: reported unsupported", downloadEvents().singleOrNull()?.get("outcome") == "unsupported") { downloadEvents() }
+  }
+  checkRefusedDownloads(listener) { id, allowed ->
+    definition.asyncFunctions["answerDownload"]!!.call(arrayOf<Any?>(id, allowed))
   }
   Downloads.reset()
   storage.deleteRecursively()
@@ -510,6 +527,7 @@ fun main(args: Array<String>) {
       checkCookies()
       checkDownloads()
       checkSitePermissions()
+      checkNavigations()
       checkProbe()
     }
   }.onFailure { failures += "stopped: $it" }

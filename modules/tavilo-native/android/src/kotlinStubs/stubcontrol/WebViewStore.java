@@ -3,9 +3,15 @@
 package stubcontrol;
 
 import android.webkit.CookieManager;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import androidx.webkit.ScriptHandler;
 import java.net.URI;
+import java.util.ArrayList;
+import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.CopyOnWriteArrayList;
 
 public final class WebViewStore {
@@ -27,6 +33,15 @@ public final class WebViewStore {
   /** "url value" for each setCookie. */
   public static final List<String> setCookies = new CopyOnWriteArrayList<>();
 
+  /** Whether the WebView has DOCUMENT_START_SCRIPT. */
+  public static volatile boolean documentStartSupported = true;
+  /** Each WebView's client, as setWebViewClient left it. */
+  public static final Map<WebView, WebViewClient> clients = new HashMap<>();
+  /** Each document-start script added: the view, the script and its origin rules. */
+  public static final List<Object[]> documentStartScripts = new ArrayList<>();
+  /** The thread of the last flush; null before any. */
+  public static volatile Thread lastFlusher;
+
   public static final CookieManager MANAGER =
       new CookieManager() {
         @Override
@@ -43,11 +58,17 @@ public final class WebViewStore {
         public void setCookie(String url, String value) {
           setCookies.add(url + " " + value);
         }
+
+        @Override
+        public void flush() {
+          lastFlusher = Thread.currentThread();
+        }
       };
 
   private WebViewStore() {}
 
   public static boolean supports(String feature) {
+    if ("DOCUMENT_START_SCRIPT".equals(feature)) return documentStartSupported;
     return "GET_COOKIE_INFO".equals(feature) && cookieInfoSupported;
   }
 
@@ -55,5 +76,18 @@ public final class WebViewStore {
     if (!cookieInfoSupported) throw new UnsupportedOperationException("GET_COOKIE_INFO");
     lastReader = Thread.currentThread();
     return setCookieTexts;
+  }
+
+  /** As WebViewCompat.getWebViewClient: a default client when none was set. */
+  public static WebViewClient clientOf(WebView view) {
+    WebViewClient client = clients.get(view);
+    return client != null ? client : new WebViewClient();
+  }
+
+  public static ScriptHandler addDocumentStartScript(WebView view, String script, Set<String> rules) {
+    if (!documentStartSupported) throw new UnsupportedOperationException("DOCUMENT_START_SCRIPT");
+    Object[] entry = {view, script, rules};
+    documentStartScripts.add(entry);
+    return () -> documentStartScripts.remove(entry);
   }
 }

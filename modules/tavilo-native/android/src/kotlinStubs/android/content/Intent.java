@@ -1,5 +1,6 @@
-// Mirrors https://developer.android.com/reference/android/content/Intent: Intent(String action),
-// setDataAndType and addFlags (both return the intent), and the constants the module uses.
+// Mirrors https://developer.android.com/reference/android/content/Intent: Intent() and
+// Intent(String action), setDataAndType, addFlags and setFlags (each returns the intent),
+// getFlags, and the constants the module uses.
 package android.content;
 
 import android.net.Uri;
@@ -14,6 +15,10 @@ public class Intent {
   public String type;
   public int flags;
 
+  public Intent() {
+    this.action = null;
+  }
+
   public Intent(String action) {
     this.action = action;
   }
@@ -27,5 +32,14 @@ public class Intent {
   public Intent addFlags(int flags) {
     this.flags |= flags;
     return this;
+  }
+
+  public Intent setFlags(int flags) {
+    this.flags = flags;
+    return this;
+  }
+
+  public int getFlags() {
+    return flags;
   }
 }

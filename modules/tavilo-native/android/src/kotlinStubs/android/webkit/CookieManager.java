@@ -11,5 +11,8 @@ public abstract class CookieManager {
 
   public abstract String getCookie(String url);
 
+  /** API 21: writes the store to disk; blocks the caller while it does. */
+  public abstract void flush();
+
   public abstract void setCookie(String url, String value);
 }

@@ -1,8 +1,9 @@
 // Mirrors https://developer.android.com/reference/android/webkit/WebView: a ViewGroup
 // (through AbsoluteLayout) with setDownloadListener, which replaces the listener it had
 // (the stub keeps it where the JVM check finds it, stubcontrol.Downloads); getUrl (the main
-// frame's address, null before any), getSettings, and setWebChromeClient with its getter
-// (API 26; react-native-webview's RNCWebView overrides both).
+// frame's address, null before any), getSettings, setWebChromeClient with its getter
+// (API 26; react-native-webview's RNCWebView overrides both), and setWebViewClient (kept in
+// stubcontrol.WebViewStore).
 package android.webkit;
 
 import android.content.Context;
@@ -36,5 +37,9 @@ public class WebView extends ViewGroup {
 
   public void setDownloadListener(DownloadListener listener) {
     stubcontrol.Downloads.listeners.put(this, listener);
+  }
+
+  public void setWebViewClient(WebViewClient client) {
+    stubcontrol.WebViewStore.clients.put(this, client);
   }
 }

@@ -1,11 +1,12 @@
 // Mirrors https://developer.android.com/reference/androidx/webkit/WebViewFeature
-// (androidx.webkit 1.14.0): isFeatureSupported and the one feature name the module asks about.
+// (androidx.webkit 1.14.0): isFeatureSupported and the feature names the module asks about.
 package androidx.webkit;
 
 import org.jspecify.annotations.NonNull;
 
 public class WebViewFeature {
   public static final String GET_COOKIE_INFO = "GET_COOKIE_INFO";
+  public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
 
   private WebViewFeature() {}
 

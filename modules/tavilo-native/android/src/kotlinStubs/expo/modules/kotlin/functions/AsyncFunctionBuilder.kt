@@ -30,6 +30,15 @@ abstract class BaseAsyncFunctionComponent(val name: String, val argTypes: List<K
   abstract suspend fun call(args: Array<out Any?>): Any?
 }
 
+// SyncFunctionComponent.kt there: a body called at once on the caller's thread.
+class SyncFunctionComponent(
+  val name: String,
+  val argTypes: List<KType>,
+  private val body: (args: Array<out Any?>) -> Any?,
+) {
+  fun call(args: Array<out Any?>): Any? = body(args)
+}
+
 class SuspendFunctionComponent(
   name: String,
   argTypes: List<KType>,

@@ -2,8 +2,10 @@
 // ObjectDefinitionBuilder.kt (expo-modules-core 57.0.26): AsyncFunction(name), which the
 // `Coroutine` form starts from, and the plain-lambda AsyncFunction overloads for up to three
 // arguments, so a body written without `Coroutine` resolves to them as it would there (and a
-// suspending call inside it fails), and Events(vararg). Left out: Function, Constants, the
-// other Events forms, Property, Constant, the Promise overloads and the other arities.
+// suspending call inside it fails), Events(vararg), and the synchronous Function with none to
+// two arguments (SyncFunctionComponent there: it runs on the JavaScript thread, at the call).
+// Left out: Constants, the other Events forms, Property, Constant, the Promise overloads and
+// the other arities.
 @file:Suppress("FunctionName")
 
 package expo.modules.kotlin.objects
@@ -11,6 +13,7 @@ package expo.modules.kotlin.objects
 import expo.modules.kotlin.functions.AsyncFunctionBuilder
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 import kotlin.reflect.typeOf
 
 open class ObjectDefinitionBuilder {
@@ -18,7 +21,23 @@ open class ObjectDefinitionBuilder {
   internal var asyncFunctions = mutableMapOf<String, BaseAsyncFunctionComponent>()
 
   @PublishedApi
+  internal var syncFunctions = mutableMapOf<String, SyncFunctionComponent>()
+
+  @PublishedApi
   internal var eventNames = emptyList<String>()
+
+  inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent {
+    return SyncFunctionComponent(name, emptyList()) { body() }.also { syncFunctions[name] = it }
+  }
+
+  inline fun <reified R, reified P0, reified P1> Function(
+    name: String,
+    crossinline body: (p0: P0, p1: P1) -> R,
+  ): SyncFunctionComponent {
+    return SyncFunctionComponent(name, listOf(typeOf<P0>(), typeOf<P1>())) { (p0, p1) ->
+      body(p0 as P0, p1 as P1)
+    }.also { syncFunctions[name] = it }
+  }
 
   /** Defines event names that this module can send to JavaScript. */
   fun Events(vararg events: String) {

@@ -5,6 +5,8 @@ import androidx.webkit.CookieManagerCompat
 import androidx.webkit.WebViewFeature
 import app.tavilo.cookies.Cookie
 import app.tavilo.cookies.SetCookieParser
+import app.tavilo.gestures.LaunchFlags
+import app.tavilo.gestures.NavigationFlags
 import app.tavilo.permissions.SitePermissionGate
 import app.tavilo.permissions.SitePermissionRule
 import app.tavilo.probe.Endpoints
@@ -18,6 +20,7 @@ import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.withContext
+import kotlin.concurrent.thread
 
 class EndpointRecord : Record {
   @Field val host: String = ""
@@ -26,13 +29,15 @@ class EndpointRecord : Record {
 
 // Types in, types out: the decisions live in the plain-Java core.
 class TaviloNativeModule : Module() {
+  private val navigationFlags = NavigationFlags()
+  private val downloadGate = DownloadGate()
   // One for every web view: Android shows one permission dialog at a time.
   private val permissionGate by lazy { SitePermissionGate(ActivityPermissions { appContext.currentActivity }) }
 
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
-    Events("onDownload")
+    Events("onDownload", "onDownloadAsk")
 
     // The default async queue is one thread shared by every module; a probe may block
     // for its whole limit, so it runs on the IO pool instead.
@@ -55,13 +60,42 @@ class TaviloNativeModule : Module() {
     // Views are found and changed on the main thread only.
     AsyncFunction("takeOverDownloads") { viewTag: Int, texts: DownloadTextsRecord ->
       val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
+      val listener = downloadListener(webView, texts) { url, outcome ->
+        sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
+      }
+      // Each download waits for answerDownload: only JavaScript knows of the user's tap.
       webView.setDownloadListener(
-        downloadListener(webView, texts) { url, outcome ->
-          sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
+        gatedListener(downloadGate, listener) { id, url ->
+          sendEvent("onDownloadAsk", mapOf("viewTag" to viewTag, "id" to id, "url" to url))
         },
       )
       true
     }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("answerDownload") { id: Int, allowed: Boolean ->
+      downloadGate.answer(id, allowed)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("watchNavigations") { viewTag: Int, siteOrigin: String, pressScript: String ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction null
+      watchNavigations(webView, viewTag, siteOrigin, pressScript, navigationFlags).toMap()
+    }.runOnQueue(Queues.MAIN)
+
+    // Synchronous: onShouldStartLoadWithRequest must answer at once, on the JavaScript thread.
+    Function("navigationFlags") { viewTag: Int, url: String ->
+      takeNavigationFlags(navigationFlags, viewTag, url)
+    }
+
+    // Brought back from Recents: the launch intent's link is the one the task began with.
+    Function("launchedFromHistory") {
+      LaunchFlags.fromHistory(appContext.currentActivity?.intent?.flags ?: 0)
+    }
+
+    // The library flushes the cookie store only when a page finishes; a login made by a
+    // page's fetch would be lost if the app is swiped away. flush() blocks while it writes.
+    OnActivityEntersBackground {
+      thread(name = "tavilo-cookie-flush") { CookieManager.getInstance().flush() }
+    }
 
     // The site's camera, microphone and location requests, decided here for the view with the tag.
     AsyncFunction("guardSitePermissions") { viewTag: Int, siteOrigin: String, words: List<String> ->

@@ -1,0 +1,104 @@
+package app.tavilo.nativemodule
+
+import android.graphics.Bitmap
+import android.net.http.SslError
+import android.webkit.HttpAuthHandler
+import android.webkit.RenderProcessGoneDetail
+import android.webkit.SslErrorHandler
+import android.webkit.WebResourceRequest
+import android.webkit.WebResourceResponse
+import android.webkit.WebView
+import android.webkit.WebViewClient
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import app.tavilo.gestures.NavigationFlags
+
+/** Monotonic milliseconds: the record and the read compare ages, never dates. */
+internal fun monotonicMillis(): Long = System.nanoTime() / 1_000_000
+
+/**
+ * Stands in front of react-native-webview's RNCWebViewClient: records what WebView says about
+ * each navigation it asks about (a gesture? the main frame?), which the library's client drops,
+ * and then lets the library's client decide as before. Every callback that RNCWebViewClient
+ * 13.16.1 overrides is passed on unchanged; the others it leaves to WebViewClient's defaults,
+ * which this class inherits too. RNCWebView keeps its own reference to the library's client
+ * (setWebViewClient stores only an RNCWebViewClient), so its messages and events still use it.
+ */
+internal class GestureRecordingClient(
+  private val library: WebViewClient,
+  private val viewTag: Int,
+  private val flags: NavigationFlags,
+) : WebViewClient() {
+  // Every parameter is nullable: Kotlin would check a non-null one on entry and throw where
+  // WebView passes null (RNCWebViewClient itself allows for a null view); the library's
+  // client gets exactly what WebView gave.
+  override fun shouldOverrideUrlLoading(view: WebView?, request: WebResourceRequest?): Boolean {
+    // Recorded before the library sends the ask to JavaScript, which reads it there.
+    if (request != null) {
+      flags.record(viewTag, request.url?.toString(), request.hasGesture(), request.isForMainFrame, monotonicMillis())
+    }
+    return library.shouldOverrideUrlLoading(view, request)
+  }
+
+  @Deprecated("WebView calls the WebResourceRequest form from API 24")
+  override fun shouldOverrideUrlLoading(view: WebView?, url: String?): Boolean =
+    @Suppress("DEPRECATION") library.shouldOverrideUrlLoading(view, url)
+
+  override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) =
+    library.onPageStarted(view, url, favicon)
+
+  override fun onPageFinished(view: WebView?, url: String?) = library.onPageFinished(view, url)
+
+  override fun doUpdateVisitedHistory(view: WebView?, url: String?, isReload: Boolean) =
+    library.doUpdateVisitedHistory(view, url, isReload)
+
+  // WebViewClient's request form calls this one for the main frame, as the library expects.
+  @Deprecated("WebView calls the WebResourceError form from API 23")
+  override fun onReceivedError(view: WebView?, errorCode: Int, description: String?, failingUrl: String?) =
+    @Suppress("DEPRECATION") library.onReceivedError(view, errorCode, description, failingUrl)
+
+  override fun onReceivedHttpError(view: WebView?, request: WebResourceRequest?, errorResponse: WebResourceResponse?) =
+    library.onReceivedHttpError(view, request, errorResponse)
+
+  override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) =
+    library.onReceivedSslError(view, handler, error)
+
+  override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) =
+    library.onReceivedHttpAuthRequest(view, handler, host, realm)
+
+  override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean =
+    library.onRenderProcessGone(view, detail)
+}
+
+/** What watchNavigations managed on one web view. */
+internal data class NavigationWatchResult(val flags: Boolean, val pressScript: Boolean) {
+  fun toMap(): Map<String, Boolean> = mapOf("flags" to flags, "pressScript" to pressScript)
+}
+
+/**
+ * Puts the recording client in front of the library's on `webView` and, where WebView can run
+ * a script at document start, installs the press script for the site's origin only: in every
+ * frame of that origin before any of the document's own scripts, and in no document of
+ * another origin. Once per view; main thread.
+ */
+internal fun watchNavigations(
+  webView: WebView,
+  viewTag: Int,
+  siteOrigin: String,
+  pressScript: String,
+  flags: NavigationFlags,
+): NavigationWatchResult {
+  val current = WebViewCompat.getWebViewClient(webView)
+  if (current is GestureRecordingClient) return NavigationWatchResult(flags = true, pressScript = false)
+  webView.setWebViewClient(GestureRecordingClient(current, viewTag, flags))
+  val script = pressScript.isNotEmpty() && siteOrigin.isNotEmpty() &&
+    WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
+  if (script) WebViewCompat.addDocumentStartJavaScript(webView, pressScript, setOf(siteOrigin))
+  return NavigationWatchResult(flags = true, pressScript = script)
+}
+
+/** The flags the view's WebView gave for its ask about `url`, for JavaScript; null for none. */
+internal fun takeNavigationFlags(flags: NavigationFlags, viewTag: Int, url: String): Map<String, Boolean>? {
+  val taken = flags.take(viewTag, url, monotonicMillis()) ?: return null
+  return mapOf("hasGesture" to taken.hasGesture, "isForMainFrame" to taken.isForMainFrame)
+}
