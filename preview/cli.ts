@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
 import {
@@ -101,6 +102,12 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
 }
 
 async function run(): Promise<void> {
+  // The preview has no tools step before it, so it says an old Node's problem itself.
+  const nodeTooOld = nodeProblem(process.versions.node, declaredRange(PROJECT_ROOT));
+  if (nodeTooOld) {
+    console.error(nodeTooOld.replace(/^tools: /, 'preview: '));
+    process.exit(2);
+  }
   let options: CliOptions;
   try {
     const parsed = parseArgs(process.argv.slice(2));

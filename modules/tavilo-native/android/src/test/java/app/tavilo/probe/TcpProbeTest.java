@@ -182,9 +182,10 @@ public class TcpProbeTest {
       if (named) TcpProbe.opens("localhost", accepting.getPort(), SHORT);
     }
 
+    // Fewer is fine: an earlier test's server threads and sockets may finish meanwhile.
     int[] after = Loopback.settle(threads, descriptors);
-    assertEquals("threads", threads, after[0]);
-    assertEquals("descriptors", descriptors, after[1]);
+    assertTrue("threads: " + after[0] + " > " + threads, after[0] <= threads);
+    assertTrue("descriptors: " + after[1] + " > " + descriptors, after[1] <= descriptors);
   }
 
   @SafeVarargs
