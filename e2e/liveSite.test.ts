@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 
 import { setUpPreview } from './support/preview';
 import { busy, siteDownScreen } from './support/screens';
+import { registerWorker } from './support/serviceWorker';
 import { fetchFromShell } from './support/siteDown';
 import { WAIT_MS } from './support/wait';
 
@@ -171,14 +172,8 @@ it("keeps the site's service worker off the shell, the app and the probe", async
   await preview.openShell();
   await preview.waitForSiteAddress('/login-app/');
   const frame = await preview.siteFrame();
+  await registerWorker(frame, '/sw.js');
   const seen = await frame.evaluate(async () => {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
     const text = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => r.text());
     return {
       site: await text('/anything/'),

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { setUpPreview } from './support/preview';
+import { registerWorker, type WorkerOptions } from './support/serviceWorker';
 
 const GREEDY = `
 self.addEventListener('install', () => self.skipWaiting());
@@ -134,34 +135,20 @@ const preview = setUpPreview({
 });
 
 /** Registers the worker from a site page and, once it controls the page, asks for each path. */
-async function underWorker(
-  page: Page,
-  script: string,
-  options: { type?: 'module'; fetchFirst?: boolean } = {},
-) {
+async function underWorker(page: Page, script: string, options: WorkerOptions = {}) {
   await page.goto(preview.url('/page/'));
-  return page.evaluate(
-    async ({ script, type, fetchFirst }) => {
-      if (fetchFirst) await (await fetch(script)).text();
-      await navigator.serviceWorker.register(script, { scope: '/', type: type ?? 'classic' });
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-        );
-      }
-      const text = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => r.text());
-      return {
-        site: await text('/anything/'),
-        app: await text('/app/'),
-        appBare: await text('/app'),
-        shell: await text('/__preview/shell/'),
-        shellFile: await text('/__shell/shell.js'),
-        probe: (await fetch('/__preview/probe', { cache: 'no-store' })).status,
-      };
-    },
-    { script, type: options.type, fetchFirst: options.fetchFirst },
-  );
+  await registerWorker(page, script, options);
+  return page.evaluate(async () => {
+    const text = (path: string) => fetch(path, { cache: 'no-store' }).then((r) => r.text());
+    return {
+      site: await text('/anything/'),
+      app: await text('/app/'),
+      appBare: await text('/app'),
+      shell: await text('/__preview/shell/'),
+      shellFile: await text('/__shell/shell.js'),
+      probe: (await fetch('/__preview/probe', { cache: 'no-store' })).status,
+    };
+  });
 }
 
 function expectGuarded(seen: Awaited<ReturnType<typeof underWorker>>) {
