@@ -111,39 +111,16 @@ final class PageFiles: @unchecked Sendable {
     return safe + "." + ext
   }
 
-  /// Main queue: the sheet, then the file's folder goes. "shared" or "dismissed".
+  /// Main queue: the sheet, then the file's folder goes. "shared" or "dismissed"; nil when
+  /// there is nothing to show it over, or a sheet already shows.
   @MainActor
   static func offer(_ file: URL, done: @escaping @Sendable (String?) -> Void) {
-    let folder = file.deletingLastPathComponent()
     // One sheet at a time: a file already on offer (the page's or a server's) is not covered.
-    guard let top = topViewController(), !(top is UIActivityViewController) else {
-      try? FileManager.default.removeItem(at: folder)
+    guard let top = FileDownload.topViewController(), !(top is UIActivityViewController) else {
+      try? FileManager.default.removeItem(at: file.deletingLastPathComponent())
       done(nil)
       return
     }
-    let sheet = UIActivityViewController(activityItems: [file], applicationActivities: nil)
-    sheet.completionWithItemsHandler = { _, completed, _, _ in
-      try? FileManager.default.removeItem(at: folder)
-      done(completed ? "shared" : "dismissed")
-    }
-    // iPad shows the sheet as a popover, which needs an anchor: the middle of the screen.
-    if let popover = sheet.popoverPresentationController {
-      popover.sourceView = top.view
-      popover.sourceRect = CGRect(x: top.view.bounds.midX, y: top.view.bounds.midY, width: 0, height: 0)
-      popover.permittedArrowDirections = []
-    }
-    top.present(sheet, animated: true)
-  }
-
-  @MainActor
-  private static func topViewController() -> UIViewController? {
-    let windows = UIApplication.shared.connectedScenes
-      .compactMap { $0 as? UIWindowScene }
-      .flatMap { $0.windows }
-    var top = (windows.first { $0.isKeyWindow } ?? windows.first)?.rootViewController
-    while let presented = top?.presentedViewController, !presented.isBeingDismissed {
-      top = presented
-    }
-    return top
+    FileDownload.present(file) { outcome in done(outcome == "failed" ? nil : outcome) }
   }
 }
