@@ -2,13 +2,11 @@
 // address (its address revoked at once, as many pages do), a CSV export from a data:
 // address with a Persian name, and a file over the size limit. A site of our own behind
 // --site, so each file is exact. The browser saves what the phones would.
-import type { AddressInfo } from 'node:net';
-import { createServer, type Server } from 'node:http';
-
 import type { Dialog, Download } from 'playwright-core';
 
 import { PAGE_FILE_TOO_LARGE_TEXT } from '../src/lib/pageFileTexts';
 import { PAGE_FILE_LIMIT_BYTES } from '../src/lib/pageFileLimit';
+import { downloadedText, loopbackSite } from './support/loopbackSite';
 import { setUpPreview } from './support/preview';
 import { busy } from './support/screens';
 import { WAIT_MS } from './support/wait';
@@ -41,35 +39,18 @@ const EXPORTS_PAGE = `<!doctype html><meta charset="utf-8"><title>exports</title
   };
 </script>`;
 
-let site: Server;
-let origin = '';
-beforeAll(async () => {
-  site = createServer((req, res) => {
-    if (new URL(req.url ?? '/', 'http://site').pathname === '/login-app/') {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(EXPORTS_PAGE);
-      return;
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain' });
-    res.end('not here');
-  });
-  await new Promise<void>((done) => site.listen(0, '127.0.0.1', () => done()));
-  origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  site.closeAllConnections();
-  await new Promise((done) => site.close(done));
+const site = loopbackSite((req, res) => {
+  if (new URL(req.url ?? '/', 'http://site').pathname === '/login-app/') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(EXPORTS_PAGE);
+    return;
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain' });
+  res.end('not here');
 });
 
-const preview = setUpPreview({ siteOrigin: () => origin });
+const preview = setUpPreview({ siteOrigin: site.origin });
 const REFUSED = /^Download refused: file made by the page \(blob\) with no touch/;
-
-async function readAll(download: Download): Promise<string> {
-  const stream = await download.createReadStream();
-  const parts: Buffer[] = [];
-  for await (const part of stream) parts.push(part as Buffer);
-  return Buffer.concat(parts).toString('utf8');
-}
 
 async function openExports(): Promise<void> {
   await preview.openShell();
@@ -103,7 +84,7 @@ describe('files the page makes', () => {
     const download = await arrived;
     expect(download.suggestedFilename()).toBe(name);
     expect(await download.failure()).toBeNull();
-    expect(await readAll(download)).toBe(body);
+    expect(await downloadedText(download)).toBe(body);
     await busy(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
   });
