@@ -11,6 +11,8 @@
 // (our module, WebViewCompat.addDocumentStartJavaScript), never through the library's
 // late injection. A document whose scripts already ran gets nothing from it.
 
+import { pageMessageFields } from './pageMessage';
+
 import type { PressFrame } from '../../navigationPolicy';
 
 export const PRESS_TYPE = 'tavilo:press';
@@ -35,15 +37,8 @@ const FRAMES = new Set<string>(['top', 'child']);
 
 /** Reads a page message; null for anything that is not one of ours with this token. */
 export function parsePress(data: unknown, token: string): PressMessage | null {
-  if (typeof data !== 'string' || data.length > MAX_PRESS_LENGTH) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
+  const fields = pageMessageFields(data, MAX_PRESS_LENGTH);
+  if (!fields) return null;
   if (Object.keys(fields).length !== 5 || fields.type !== PRESS_TYPE || fields.token !== token) {
     return null;
   }

@@ -3,6 +3,8 @@
 // token of ours through window.ReactNativeWebView. Any page can post messages too,
 // so a message only counts when it is exactly such an acknowledgement.
 
+import { pageMessageFields } from './pageMessage';
+
 export const SCRIPT_ACK_TYPE = 'tavilo:script-ack';
 
 /** Longer messages are dropped unread: an acknowledgement is well under this. */
@@ -56,15 +58,9 @@ export function wrapScript(script: string, token: string): string {
 
 /** The acknowledgement in a page message, or null when the message is anything else. */
 export function parseScriptAck(data: unknown): ScriptAck | null {
-  if (typeof data !== 'string' || data.length > MAX_ACK_LENGTH) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { type, token, ok } = value as Record<string, unknown>;
+  const fields = pageMessageFields(data, MAX_ACK_LENGTH);
+  if (!fields) return null;
+  const { type, token, ok } = fields;
   if (type !== SCRIPT_ACK_TYPE || typeof token !== 'string' || typeof ok !== 'boolean') {
     return null;
   }

@@ -1,4 +1,5 @@
 // The messages the page-side reader posts, read strictly: anything else is not ours.
+import { pageMessageFields } from '../pageMessage';
 import { PAGE_FILE_TYPE } from './readerScript';
 
 export type PageFileMessage =
@@ -23,17 +24,12 @@ export function parsePageFileMessage(
   id: string,
   chunkBytes: number,
 ): PageFileMessage | null {
-  if (typeof data !== 'string' || data.length > maxMessageLength(chunkBytes)) return null;
   // Cheap test first: press messages and acknowledgements arrive here too.
-  if (!data.includes(PAGE_FILE_TYPE) || !data.includes(id)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
+  if (typeof data !== 'string' || !data.includes(PAGE_FILE_TYPE) || !data.includes(id)) {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const fields = value as Record<string, unknown>;
+  const fields = pageMessageFields(data, maxMessageLength(chunkBytes));
+  if (!fields) return null;
   if (fields.type !== PAGE_FILE_TYPE || fields.id !== id) return null;
   switch (fields.kind) {
     case 'start':
