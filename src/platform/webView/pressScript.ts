@@ -11,9 +11,8 @@
 // (our module, WebViewCompat.addDocumentStartJavaScript), never through the library's
 // late injection. A document whose scripts already ran gets nothing from it.
 
-import { pageMessageFields } from './pageMessage';
-
 import type { PressFrame } from '../../navigationPolicy';
+import { pageMessageFields } from './pageMessage';
 
 export const PRESS_TYPE = 'tavilo:press';
 
