@@ -240,6 +240,17 @@ describe('downloads need the same tap', () => {
     expect(controller.downloadAllowed('blob:https://example.com/1')).toBe(true);
   });
 
+  it("Android: a page's file asked about before its tap's message is allowed when the tap follows", async () => {
+    const { tap } = setUp('android');
+    const file = 'blob:https://example.com/5e1f';
+    act(() => emitDownloadAsk({ viewTag: TAG, id: 1, url: file }));
+    await settle(20);
+    expect(answers.has(1)).toBe(false);
+    tap();
+    await settle();
+    expect([...answers]).toEqual([[1, true]]);
+  });
+
   it('Android: each download waits for the answer; only a tapped one starts', async () => {
     const { doubles, ask, state, page } = setUp('android');
     const file = `${SITE}/files/report.pdf`;
@@ -251,7 +262,7 @@ describe('downloads need the same tap', () => {
     act(() => page().native.loadingStart({ url: `${SITE}/next`, target: TAG }));
     act(() => emitDownloadAsk({ viewTag: TAG, id: 2, url: 'https://ads.example.org/x.apk' }));
     act(() => emitDownloadAsk({ viewTag: 99, id: 3, url: file }));
-    await settle();
+    await settle(PRESS_GRACE_MS + 20);
     expect([...answers]).toEqual([
       [1, true],
       [2, false],

@@ -30,7 +30,12 @@ export const androidDownloads: NativeDownloads = {
     const asks = addDownloadAskListener((event) => {
       if (event.viewTag !== viewTag || typeof event.id !== 'number') return;
       const url = typeof event.url === 'string' ? event.url : '';
-      answerDownload(event.id, allow(url)).catch(() => undefined);
+      const id = event.id;
+      const answer = (allowed: boolean) => void answerDownload(id, allowed).catch(() => undefined);
+      // Allowed at once, or refused after a short wait for a tap still on its way.
+      const allowed = allow(url);
+      if (typeof allowed === 'boolean') answer(allowed);
+      else void allowed.then(answer);
     });
     // A view that is gone by now keeps the library's listener, with the same texts.
     takeOver(viewTag, {

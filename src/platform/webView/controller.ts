@@ -24,7 +24,7 @@ import type {
   WebViewHandle,
   WebViewViewState,
 } from './nativeEvents';
-import { NavigationRequests } from './navigationRequests';
+import { NavigationRequests, PRESS_GRACE_MS } from './navigationRequests';
 import { OwnLoads } from './ownLoads';
 import { PageLoads } from './pageLoads';
 import { PagePresses } from './pagePresses';
@@ -136,6 +136,7 @@ export class NativeWebViewController implements WebViewController {
       pageFile: (url) => this.pageFiles.follow(url, { action: 'download', url }),
       viewSeen: (tag) => this.watchNavigations(tag),
       downloadAllowed: (url) => this.downloadAllowed(url),
+      downloadAllowedSoon: (url) => this.downloadAllowedSoon(url),
     });
   }
 
@@ -148,6 +149,26 @@ export class NativeWebViewController implements WebViewController {
     return downloadAllowed({
       navigationActivated: this.activatedNavigations.take(url),
       userActivated: this.presses.activeIn('any'),
+    });
+  }
+
+  /**
+   * Android: the module asks about a download as the page's click starts it, and the tap's
+   * own message takes one more hop on the UI thread; a refusal waits PRESS_GRACE_MS for it,
+   * as a hand-off does. The module holds the file meanwhile.
+   */
+  private downloadAllowedSoon(url: string): boolean | Promise<boolean> {
+    if (this.downloadAllowed(url)) return true;
+    return new Promise((resolve) => {
+      const done = (allowed: boolean) => {
+        clearTimeout(timer);
+        stop();
+        resolve(allowed);
+      };
+      const stop = this.presses.onActivation(() => {
+        if (this.presses.activeIn('any')) done(true);
+      });
+      const timer = setTimeout(() => done(false), PRESS_GRACE_MS);
     });
   }
 

@@ -83,7 +83,7 @@ export interface NativeDownloads {
   watch(
     viewTag: number,
     onDownload: (url: string, pageFile: boolean) => void,
-    allow: (url: string) => boolean,
+    allow: (url: string) => boolean | Promise<boolean>,
   ): () => void;
 }
 

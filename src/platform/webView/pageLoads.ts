@@ -32,6 +32,8 @@ export interface PageLoadsHost {
   viewSeen(tag: number): void;
   /** Whether a download of `url` may go ahead (the user's tap); asked once per download. */
   downloadAllowed(url: string): boolean;
+  /** The same, but a refusal first waits briefly for a tap whose message is still on its way. */
+  downloadAllowedSoon(url: string): boolean | Promise<boolean>;
 }
 
 export class PageLoads {
@@ -46,16 +48,20 @@ export class PageLoads {
     this.downloads = new ViewDownloads(
       options.nativeDownloads,
       (url, pageFile) => {
-        this.endAsDownload(url);
+        // The module reports only the downloads it was allowed to start.
+        this.endAsDownload(url, true);
         // Allowed already (asked first): the page reads it. Each one, even the same
         // data: address again: the page exported it again.
         if (pageFile) this.host.pageFile(url);
       },
       (url) => {
         // Android: asked before the file is fetched; the load is over either way.
-        const allowed = this.host.downloadAllowed(url);
-        this.endAsDownload(url, allowed);
-        return allowed;
+        const decided = (allowed: boolean) => {
+          this.endAsDownload(url, allowed);
+          return allowed;
+        };
+        const allowed = this.host.downloadAllowedSoon(url);
+        return typeof allowed === 'boolean' ? decided(allowed) : allowed.then(decided);
       },
     );
     // A check follows and clears the busy indicator; a late onLoad still counts.

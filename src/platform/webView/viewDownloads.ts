@@ -10,7 +10,7 @@ export class ViewDownloads {
   constructor(
     private readonly native: NativeDownloads | undefined,
     private readonly onDownload: (url: string, pageFile: boolean) => void,
-    private readonly allow: (url: string) => boolean,
+    private readonly allow: (url: string) => boolean | Promise<boolean>,
   ) {}
 
   /** The view with `tag` sent an event: its downloads are ours from now on. */

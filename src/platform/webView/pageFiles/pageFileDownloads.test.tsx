@@ -20,6 +20,7 @@ import { PAGE_FILE_FAILED_TEXT, PAGE_FILE_TOO_LARGE_TEXT } from '../../../lib/pa
 import { PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
 import type { NavigationDelegate } from '../../types';
 import { androidDownloads } from '../androidDownloads';
+import { PRESS_GRACE_MS } from '../navigationRequests';
 import { NativeWebViewController } from '../controller';
 import { WebView } from '../webView';
 import { nativePageFileSink } from './nativeSink';
@@ -118,9 +119,11 @@ describe('Android: the download listener offers a blob: or data: file', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
-  it('with no tap, the module is told no and nothing is read', () => {
+  it('with no tap, the module is told no and nothing is read', async () => {
     const { delegate, page } = setup('android');
     act(() => emitDownloadAsk({ viewTag: 7, id: 1, url: BLOB }));
+    // No tap came in the grace a late tap message gets.
+    await act(() => new Promise((resolve) => setTimeout(resolve, PRESS_GRACE_MS + 20)));
     expect(answers.get(1)).toBe(false);
     // The refusal is the home screen's to log.
     expect(delegate.onDownload).toHaveBeenCalledWith(BLOB, true, false);
