@@ -6,7 +6,6 @@ import java.nio.charset.CharacterCodingException;
 import java.nio.charset.Charset;
 import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
-import java.util.Base64;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -73,7 +72,7 @@ final class FilenameValue {
     byte[] bytes;
     if (encoding.equalsIgnoreCase("B")) {
       try {
-        bytes = Base64.getDecoder().decode(text);
+        bytes = Base64Text.decode(text);
       } catch (IllegalArgumentException notBase64) {
         return null;
       }

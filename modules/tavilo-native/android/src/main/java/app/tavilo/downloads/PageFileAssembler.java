@@ -5,7 +5,6 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
-import java.util.Base64;
 import java.util.HashMap;
 import java.util.Map;
 
@@ -113,7 +112,7 @@ public final class PageFileAssembler {
     if (seq != part.nextSeq) throw fail(id, Failure.OUT_OF_ORDER);
     byte[] bytes;
     try {
-      bytes = Base64.getDecoder().decode(base64);
+      bytes = Base64Text.decode(base64);
     } catch (IllegalArgumentException e) {
       throw fail(id, Failure.BAD_DATA);
     }

@@ -99,7 +99,7 @@ public final class SitePermissionGate {
     }
     if (!shown) {
       asking = false;
-      answerAll(w -> true, Set.of());
+      answerAll(w -> true, java.util.Collections.emptySet());
     }
   }
 
