@@ -32,6 +32,18 @@ enum FileDownload {
 
   private static let sheet = Sheet()
 
+  /// One file at a time, a server's or a page's: false while another is on its way or in
+  /// its sheet. Main thread only, as `Sheet`; `releaseSheet` when the file's sheet is done.
+  static func claimSheet() -> Bool {
+    if sheet.busy { return false }
+    sheet.busy = true
+    return true
+  }
+
+  static func releaseSheet() {
+    sheet.busy = false
+  }
+
   /// The cookie store and the share sheet live on the main actor. One file at a time: a
   /// second sheet would stack on the first, over whatever the app shows.
   @MainActor
@@ -42,14 +54,13 @@ enum FileDownload {
       done("unsupported")
       return
     }
-    if sheet.busy {
+    guard claimSheet() else {
       done("busy")
       return
     }
-    sheet.busy = true
     // Every path below ends on the main actor.
     let finish: Done = { outcome in
-      sheet.busy = false
+      releaseSheet()
       done(outcome)
     }
     WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
@@ -233,7 +244,19 @@ final class DownloadWait {
   func finish(then next: @escaping @MainActor () -> Void) {
     over = true
     endBackground()
-    guard let alert, alert.presentingViewController != nil, !alert.isBeingDismissed else {
+    guard let alert else {
+      next()
+      return
+    }
+    // UIKit drops a dismiss, and a new sheet, while the alert is still coming in or going
+    // (its completion never runs, and the file would hold the sheet for good): wait first.
+    if let coordinator = alert.transitionCoordinator {
+      coordinator.animate(alongsideTransition: nil) { _ in
+        MainActor.assumeIsolated { self.finish(then: next) }
+      }
+      return
+    }
+    guard alert.presentingViewController != nil else {
       next()
       return
     }

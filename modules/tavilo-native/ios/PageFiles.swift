@@ -112,15 +112,18 @@ final class PageFiles: @unchecked Sendable {
   }
 
   /// Main queue: the sheet, then the file's folder goes. "shared" or "dismissed"; nil when
-  /// there is nothing to show it over, or a sheet already shows.
+  /// there is nothing to show it over, or another file holds the sheet.
   @MainActor
   static func offer(_ file: URL, done: @escaping @Sendable (String?) -> Void) {
-    // One sheet at a time: a file already on offer (the page's or a server's) is not covered.
-    guard let top = FileDownload.topViewController(), !(top is UIActivityViewController) else {
+    // One sheet at a time: a file on its way or on offer (the page's or a server's) is not covered.
+    guard FileDownload.claimSheet() else {
       try? FileManager.default.removeItem(at: file.deletingLastPathComponent())
       done(nil)
       return
     }
-    FileDownload.present(file) { outcome in done(outcome == "failed" ? nil : outcome) }
+    FileDownload.present(file) { outcome in
+      FileDownload.releaseSheet()
+      done(outcome == "failed" ? nil : outcome)
+    }
   }
 }
