@@ -103,12 +103,10 @@ export class NativeWebViewController implements WebViewController {
     this.activatedNavigations = new ActivatedNavigations(options.now);
     this.pageFiles = new PageFileDownloads(
       {
-        delegate: () => this.delegate,
-        userActivated: () => this.presses.activeIn('any'),
         run: (script) => this.runJavaScript(script),
         inject: (script) => this.attached?.handle.injectJavaScript(script),
       },
-      { siteOrigin: options.siteOrigin, sink: options.pageFileSink },
+      { sink: options.pageFileSink },
     );
     this.requests = new NavigationRequests(options, {
       delegate: () => this.delegate,
@@ -121,7 +119,7 @@ export class NativeWebViewController implements WebViewController {
           ? this.navigations.flagsFor(event.target, event.url)
           : undefined,
       navigationActivated: (url) => this.activatedNavigations.remember(url),
-      savePageFile: (url) => this.pageFiles.follow(url, { action: 'download', url }),
+      savePageFile: (url) => this.pageFiles.save(url),
     });
     this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
     this.loads = new PageLoads(this.load, options, {
@@ -133,7 +131,7 @@ export class NativeWebViewController implements WebViewController {
         this.requests.forgetLetThrough();
         this.pageFiles.cancel();
       },
-      pageFile: (url) => this.pageFiles.follow(url, { action: 'download', url }),
+      pageFile: (url) => this.pageFiles.save(url),
       viewSeen: (tag) => this.watchNavigations(tag),
       downloadAllowed: (url) => this.downloadAllowed(url),
       downloadAllowedSoon: (url) => this.downloadAllowedSoon(url),

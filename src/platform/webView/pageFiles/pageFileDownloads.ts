@@ -1,9 +1,7 @@
-// The phone web view's side of files the page makes (blob:, data:): asks the navigation
-// policy whether the user's tap allows one, has the page read it, and tells the user how
-// it went. Android's download listener offers such files (the engine's own signal, with
-// no word on which frame); iOS asks about them as navigations, which the policy answers.
-import { decideNavigation, type NavigationVerdict } from '../../../navigationPolicy';
-import type { NavigationDelegate } from '../../types';
+// The phone web view's side of files the page makes (blob:, data:): once the user's tap
+// allowed one, has the page read it and tells the user how it went. Android's download
+// listener offers such files (the engine's own signal, with no word on which frame); iOS
+// asks about them as navigations, which the policy answers.
 import { PAGE_FILE_CHUNK_BYTES, PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
 import { tellPageFileOutcome } from './notice';
 import {
@@ -17,9 +15,6 @@ import {
 const MAX_PAGE_FILE_ADDRESS = Math.ceil(PAGE_FILE_LIMIT_BYTES / 3) * 4 + 1024;
 
 export interface PageFileHost {
-  delegate(): NavigationDelegate | undefined;
-  /** Whether the user pressed on the page within the activation window. */
-  userActivated(): boolean;
   /** Runs a script in the page's main frame. */
   run(script: string): Promise<void>;
   /** Injects a script in the page's main frame, with no word back. */
@@ -27,7 +22,6 @@ export interface PageFileHost {
 }
 
 export interface PageFileOptions {
-  siteOrigin: string;
   /** Without one (an older module) a page's file cannot be kept, and the user hears so. */
   sink: PageFileSink | undefined;
   tell?: (outcome: PageFileOutcome) => void;
@@ -38,10 +32,7 @@ export class PageFileDownloads {
   private readonly reader: PageFileReader | undefined;
   private readonly tell: (outcome: PageFileOutcome) => void;
 
-  constructor(
-    private readonly host: PageFileHost,
-    private readonly options: PageFileOptions,
-  ) {
+  constructor(host: PageFileHost, options: PageFileOptions) {
     this.tell = options.tell ?? tellPageFileOutcome;
     this.reader = options.sink
       ? new PageFileReader({
@@ -55,30 +46,6 @@ export class PageFileDownloads {
       : undefined;
   }
 
-  /** The engine is saving `url` as a file (Android): kept only after the user's tap. */
-  offered(url: string): void {
-    const verdict = decideNavigation(
-      { url, download: true, userActivated: this.host.userActivated() },
-      { siteOrigin: this.options.siteOrigin },
-    );
-    this.follow(url, verdict);
-  }
-
-  /** Carries out the policy's verdict on a file the page made. */
-  follow(url: string, verdict: NavigationVerdict): void {
-    if (verdict.action === 'download') {
-      this.save(url);
-      return;
-    }
-    // A refusal with a reason is the home screen's to log.
-    if (verdict.action === 'refuse' && verdict.reason) {
-      this.host
-        .delegate()
-        ?.onNavigationRequest({ url, isMainFrame: true, verdict })
-        .catch(() => undefined);
-    }
-  }
-
   /** A page message that belongs to the read under way. */
   take(data: unknown): boolean {
     return this.reader?.take(data) ?? false;
@@ -89,7 +56,8 @@ export class PageFileDownloads {
     this.reader?.cancel();
   }
 
-  private save(url: string): void {
+  /** The user's tap allowed a file the page made (the policy's `download` verdict): read it. */
+  save(url: string): void {
     if (!this.reader) {
       this.tell('failed');
       return;
