@@ -3,6 +3,7 @@
 // policy: passed, held for the home screen's check, refused or handed off.
 import {
   decideNavigation,
+  downloadAllowed,
   isPageFileAddress,
   RecentActivation,
   type NavigationAsk,
@@ -80,9 +81,10 @@ export class NavigationGate {
     if (typeof event.downloadRequest === 'string') {
       // <a download>: the browser saves the file and the page stays; no load starts.
       // Without a tap the file does not come, as on the phone.
-      const allowed = this.activation.active;
+      const allowed = downloadAllowed({ userActivated: this.activation.active });
       if (!allowed && event.cancelable) event.preventDefault();
-      this.delegate?.onDownload?.(url, undefined, allowed);
+      // One the browser saves all the same (it could not be held back) is not a refusal.
+      this.delegate?.onDownload?.(url, undefined, allowed || !event.cancelable);
       return;
     }
     const post = event.formData !== null;
