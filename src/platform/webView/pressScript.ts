@@ -22,6 +22,26 @@ export const MAX_PRESS_LENGTH = 256;
 /** How far a finger may move and still tap; past it the touch is a swipe or a scroll. */
 export const TAP_SLOP_PX = 10;
 
+/** The modifiers and Escape: the keys HTML says grant no activation. */
+export const NO_ACTIVATION_KEYS: readonly string[] = [
+  'Alt',
+  'AltGraph',
+  'CapsLock',
+  'Control',
+  'Fn',
+  'FnLock',
+  'Hyper',
+  'Meta',
+  'NumLock',
+  'OS',
+  'ScrollLock',
+  'Shift',
+  'Super',
+  'Symbol',
+  'SymbolLock',
+  'Escape',
+];
+
 export type PressKind = 'touch' | 'activate' | 'document';
 
 export interface PressMessage {
@@ -126,8 +146,7 @@ export function pressScriptFor(token: string): string {
   var LINK = 'a[href], area[href]';
   var BUTTON = 'button, input[type=submit], input[type=image], input[type=button], [role=link], [role=button]';
   // The modifiers and Escape grant no activation (HTML).
-  var NO_ACTIVATION = { Alt: 1, AltGraph: 1, CapsLock: 1, Control: 1, Fn: 1, FnLock: 1, Hyper: 1, Meta: 1,
-    NumLock: 1, OS: 1, ScrollLock: 1, Shift: 1, Super: 1, Symbol: 1, SymbolLock: 1, Escape: 1 };
+  var NO_ACTIVATION = ${JSON.stringify(Object.fromEntries(NO_ACTIVATION_KEYS.map((key) => [key, 1])))};
   on('pointerdown', function (event) {
     post('touch');
     if (isMouse(event)) post('activate');

@@ -1,6 +1,7 @@
 // The listeners the preview's web view puts on each page of ours it shows, and the
 // one call that takes them all off again.
 import type { Unsubscribe } from '../../types';
+import { NO_ACTIVATION_KEYS, TAP_SLOP_PX } from '../pressScript';
 import {
   navigationOf,
   type EntryChangeEventLike,
@@ -27,27 +28,8 @@ export function isUserPress(event: Event): boolean {
   return key === 'Enter' && (onButton || element.closest(LINKS) !== null);
 }
 
-/** How far a finger may move and still tap (the phone's press script uses the same). */
-const TAP_SLOP_PX = 10;
-// The modifiers and Escape: the keys HTML says grant no activation.
-const NO_ACTIVATION = new Set([
-  'Alt',
-  'AltGraph',
-  'CapsLock',
-  'Control',
-  'Fn',
-  'FnLock',
-  'Hyper',
-  'Meta',
-  'NumLock',
-  'OS',
-  'ScrollLock',
-  'Shift',
-  'Super',
-  'Symbol',
-  'SymbolLock',
-  'Escape',
-]);
+// The same tap as the phone's press script counts.
+const NO_ACTIVATION = new Set(NO_ACTIVATION_KEYS);
 
 /**
  * HTML's activation-triggering input: a key other than Escape and the modifiers, a mouse
