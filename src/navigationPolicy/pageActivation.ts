@@ -1,8 +1,8 @@
-// The user's activation of the page, as HTML defines it for browsers: it belongs to the
-// frame that was pressed and to the document it was pressed in, and it lasts
-// USER_ACTIVATION_MS. Where the platform tells it with each navigation (Android's
-// WebResourceRequest.hasGesture), the web view uses that; this record is for the rest,
-// built from the page script's messages.
+// The user's activation of the page, after HTML's for browsers: a press in the top
+// document counts for that document only, and lasts USER_ACTIVATION_MS. Frames share one
+// record (a tap in any frame), since no platform says which frame asks. Where the platform
+// tells it with each navigation (Android's WebResourceRequest.hasGesture), the web view
+// uses that; this record is for the rest, built from the page script's messages.
 import { USER_ACTIVATION_MS } from './userActivation';
 
 /** The page's top document, or a frame inside it. */
