@@ -5,6 +5,7 @@ package app.tavilo.nativemodule
 import java.io.File
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 import android.app.Activity
@@ -32,6 +33,15 @@ private class LibraryClient : WebChromeClient() {
   override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
     calls += "geolocation"
     callback?.invoke(origin, true, false)
+  }
+
+  override fun onShowFileChooser(
+    webView: WebView?,
+    filePathCallback: ValueCallback<Array<Uri>>?,
+    fileChooserParams: FileChooserParams?,
+  ): Boolean {
+    calls += "chooser"
+    return true
   }
 }
 
@@ -157,5 +167,27 @@ internal suspend fun checkSitePermissions() {
   ExpoHost.views[52] = Wrapper().also { it.addView(cameraOnly) }
   check("camera only: guarded", guard.call(arrayOf(52, site, listOf("camera"))) == true)
   check("camera only: location stays off", !cameraOnly.settings.geolocationEnabled)
+
+  // The file chooser: with the camera word, the camera is asked for before the library's chooser.
+  val chooserActivity = PermissionActivity()
+  ExpoHost.activity = chooserActivity
+  val chooserLibrary = cameraOnly.webChromeClient.let { (it as? SitePermissionsClient)?.inner as? LibraryClient }
+  val cameraClient = cameraOnly.webChromeClient
+  check("file chooser: handled", cameraClient?.onShowFileChooser(cameraOnly, null, null) == true)
+  check("file chooser: the camera asked for first", chooserActivity.dialogs == listOf(listOf("android.permission.CAMERA"))) { chooserActivity.dialogs }
+  check("file chooser: not open during the dialog", chooserLibrary?.calls?.contains("chooser") == false) { chooserLibrary?.calls }
+  chooserActivity.answer()
+  check("file chooser: opens after a refusal too", chooserLibrary?.calls?.contains("chooser") == true) { chooserLibrary?.calls }
+  chooserActivity.held += "android.permission.CAMERA"
+  chooserLibrary?.calls?.clear()
+  cameraClient?.onShowFileChooser(cameraOnly, null, null)
+  check("file chooser: a held camera opens it at once", chooserLibrary?.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { chooserLibrary?.calls }
+  // A build without the camera: straight to the library's chooser.
+  val plainLibrary = LibraryClient()
+  val plain = WebView(Downloads.CONTEXT).also { it.setWebChromeClient(plainLibrary) }
+  ExpoHost.views[53] = Wrapper().also { it.addView(plain) }
+  guard.call(arrayOf(53, site, listOf("location")))
+  plain.webChromeClient?.onShowFileChooser(plain, null, null)
+  check("file chooser without the camera word: the library's at once", plainLibrary.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { plainLibrary.calls }
   ExpoHost.reset()
 }

@@ -85,7 +85,21 @@ internal class SitePermissionsClient(
     webView: WebView?,
     filePathCallback: ValueCallback<Array<Uri>>?,
     fileChooserParams: FileChooserParams?,
-  ) = inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)
+  ): Boolean {
+    if (!rule.has(SitePermissionRule.Feature.CAMERA)) {
+      return inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)
+    }
+    // With CAMERA declared but not held, the library leaves the camera out of the chooser
+    // (RNCWebViewModuleImpl.needsCameraPermission) and opens nothing for a capture input:
+    // the camera is asked for first, and the library's chooser follows whatever the answer.
+    val open = {
+      if (!inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)) {
+        filePathCallback?.onReceiveValue(null)
+      }
+    }
+    gate.request(java.util.EnumSet.of(SitePermissionRule.Feature.CAMERA), SitePermissionGate.answer({ open() }, { open() }))
+    return true
+  }
 
   override fun onShowCustomView(view: View?, callback: CustomViewCallback?) = inner.onShowCustomView(view, callback)
 
