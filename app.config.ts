@@ -60,11 +60,14 @@ export const SITE_PERMISSION_ANDROID: Record<SitePermissionWord, readonly string
   ],
 };
 
-// Declaring a permission tells Google Play the app needs the hardware; these keep the
-// listing open to tablets without a camera or a microphone.
-export const SITE_PERMISSION_ANDROID_FEATURES: Partial<Record<SitePermissionWord, string>> = {
-  camera: 'android.hardware.camera',
-  microphone: 'android.hardware.microphone',
+// Declaring a permission tells Google Play the app needs the hardware it implies (CAMERA:
+// a camera and its autofocus); these keep the listing open to tablets without a camera or a
+// microphone, and to fixed-focus cameras.
+export const SITE_PERMISSION_ANDROID_FEATURES: Partial<
+  Record<SitePermissionWord, readonly string[]>
+> = {
+  camera: ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+  microphone: ['android.hardware.microphone'],
 };
 
 export const SITE_PERMISSION_USAGE: Record<SitePermissionWord, Record<string, string>> = {
@@ -275,9 +278,10 @@ const withOptionalFeatures =
       };
       const features = manifest['uses-feature'] ?? [];
       for (const word of words) {
-        const name = SITE_PERMISSION_ANDROID_FEATURES[word];
-        if (!name || features.some((f) => f.$['android:name'] === name)) continue;
-        features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+        for (const name of SITE_PERMISSION_ANDROID_FEATURES[word] ?? []) {
+          if (features.some((f) => f.$['android:name'] === name)) continue;
+          features.push({ $: { 'android:name': name, 'android:required': 'false' } });
+        }
       }
       if (features.length > 0) manifest['uses-feature'] = features;
       return mod;

@@ -44,6 +44,7 @@ describe('a build with camera, microphone and location', () => {
   it('keeps Google Play from requiring a camera or microphone of the device', () => {
     expect(manifest['uses-feature']?.map((f) => f.$)).toEqual([
       { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
       { 'android:name': 'android.hardware.microphone', 'android:required': 'false' },
     ]);
   });
