@@ -5,13 +5,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { platformConnect, platformEndpoints } from './connect.web';
+import { LINGER_MS, platformConnect, platformEndpoints } from './connect.web';
 import { RESOLVER_ENDPOINTS, hasConnection } from './rule';
 
 // The preview's site is its own origin; this test's server stands in for it.
 jest.mock('../../lib/settings', () => ({ siteOrigin: 'http://127.0.0.1:8080' }));
 
-type Behaviour = 'online' | 'ok-with-body' | 'server-error' | 'not-found' | 'drop' | 'hang';
+type Behaviour =
+  'online' | 'ok-with-body' | 'server-error' | 'not-found' | 'drop' | 'hang' | 'late';
 
 interface Seen {
   url: string;
@@ -26,6 +27,8 @@ let answerAfter = 0;
 let parked: (() => void)[] = [];
 let hangingClosed = 0;
 let onHangingClosed = () => {};
+/** 'late': the answer is handed to the test, to send when it likes. */
+let lateAnswer: (answer: () => void, socket: import('node:net').Socket) => void = () => {};
 
 beforeAll(async () => {
   server = http.createServer((request, response) => {
@@ -46,6 +49,9 @@ beforeAll(async () => {
         break;
       case 'drop':
         request.socket.destroy();
+        break;
+      case 'late':
+        lateAnswer(() => response.writeHead(204).end(), request.socket);
         break;
       case 'hang':
         request.socket.once('close', () => {
@@ -137,10 +143,16 @@ describe('browser connect', () => {
     await hangingRequestsClosed(1);
   });
 
-  it('lets the first answer win and drops the requests still out', async () => {
+  it('lets the first answer win, and the requests still out finish on their connections', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'hang');
-    // The one answer waits until all seven requests are out, so six are left to drop.
+    const late: (() => void)[] = [];
+    let cut = 0;
+    behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'late');
+    lateAnswer = (answer, socket) => {
+      socket.once('close', () => (cut += 1));
+      late.push(answer);
+    };
+    // The one answer waits until all seven requests are out, so six are still out.
     answerAfter = 7;
     await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
     expect(fetchSpy.mock.calls.map(([url]) => url)).toEqual(
@@ -148,7 +160,21 @@ describe('browser connect', () => {
         ({ host }) => `${location.origin}/__preview/probe?target=${encodeURIComponent(host)}`,
       ),
     );
+    // Called off, each would take its connection with it: the next page would wait for a new one.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(late).toHaveLength(6);
+    for (const answer of late) answer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cut).toBe(0);
+  });
+
+  it('drops a request still out that does not answer soon after', async () => {
+    behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'hang');
+    answerAfter = 7;
+    const started = Date.now();
+    await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
     await hangingRequestsClosed(6);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LINGER_MS - 50);
   });
 
   it('answers false while the preview is offline', async () => {

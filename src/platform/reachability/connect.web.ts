@@ -15,6 +15,15 @@ function siteFirst(endpoints: readonly Endpoint[]): readonly Endpoint[] {
   return Object.freeze([...site, ...endpoints.slice(0, RESOLVER_ENDPOINTS.length)]);
 }
 
+/**
+ * How long a request still out when the check already has its answer may take to come
+ * back. The browser cannot call off an HTTP/1.1 request without closing its connection,
+ * and the page the check was for then finds no open connection to reuse: its navigation
+ * waits a whole round trip for a new one. Let finish, the request hands its connection
+ * back; one that never answers is still dropped.
+ */
+export const LINGER_MS = 2_000;
+
 function probeUrl(origin: string, host: string): string {
   return `${origin}/__preview/probe?target=${encodeURIComponent(host)}`;
 }
@@ -22,7 +31,8 @@ function probeUrl(origin: string, host: string): string {
 export const platformConnect: Connect = ({ host }, timeoutMs) => {
   const url = probeUrl(location.origin, host);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timer = setTimeout(() => controller.abort(), timeoutMs);
+  let settled = false;
 
   const result = fetch(url, { cache: 'no-store', signal: controller.signal })
     .then(
@@ -32,13 +42,17 @@ export const platformConnect: Connect = ({ host }, timeoutMs) => {
       },
       () => false,
     )
-    .finally(() => clearTimeout(timer));
+    .finally(() => {
+      settled = true;
+      clearTimeout(timer);
+    });
 
   return {
     result,
     close: () => {
+      if (settled) return;
       clearTimeout(timer);
-      controller.abort();
+      timer = setTimeout(() => controller.abort(), Math.min(LINGER_MS, timeoutMs));
     },
   };
 };
