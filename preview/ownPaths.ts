@@ -123,16 +123,18 @@ export async function handleApp(
   );
 }
 
-// With the site's public origin known, the app's page names it, so the web view
-// can take the site's absolute links to that origin to the same paths here.
+// With the maker's site, the app's page names the origins the site knows itself by
+// (the one it is reached at, and its public one), so the web view can take the site's
+// absolute links to them to the same paths here.
 async function sendAppFile(
   ctx: PreviewContext,
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
 ): Promise<boolean> {
-  const publicOrigin = ctx.options.sitePublicOrigin;
-  if (!publicOrigin || basename(file) !== 'index.html') {
+  const { siteOrigin, sitePublicOrigin } = ctx.options;
+  const origins = [siteOrigin, sitePublicOrigin].filter((origin) => origin !== undefined);
+  if (origins.length === 0 || basename(file) !== 'index.html') {
     return sendFile(req, res, file);
   }
   let html: string;
@@ -141,7 +143,9 @@ async function sendAppFile(
   } catch {
     return false;
   }
-  const meta = `<meta name="${PUBLIC_ORIGIN_META}" content="${escapeHtml(publicOrigin)}">`;
+  const meta = origins
+    .map((origin) => `<meta name="${PUBLIC_ORIGIN_META}" content="${escapeHtml(origin)}">`)
+    .join('');
   const head = /<head[^>]*>/i.exec(html);
   const at = head ? head.index + head[0].length : 0;
   sendHtml(res, 200, html.slice(0, at) + meta + html.slice(at));

@@ -32,6 +32,12 @@ const CLIENT_ADDRESS_SPELLINGS = [
   'X-Remote-Addr',
   'X-ProxyUser-Ip',
   'X_Real_IP',
+  'CF-Connecting-IPv6',
+  'X-Azure-ClientIP',
+  'X-Azure-SocketIP',
+  'X-ClientIP',
+  'X-Client-IPs',
+  'CF-Pseudo-IPv4',
 ];
 const PREVIEW = 'http://127.0.0.1:8080';
 
@@ -260,7 +266,7 @@ describe('the preview in front of a site', () => {
     );
   }
 
-  it('passes method, body and the preview Host on, and rewrites the answer', async () => {
+  it("passes method and body on in the site's terms, and rewrites the answer", async () => {
     const answer = await send('/form?q=1', {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain', 'X-Forwarded-Host': 'evil.example' },
@@ -268,10 +274,12 @@ describe('the preview in front of a site', () => {
     });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/form?q=1', body: 'hello' });
-    expect(seen[0]!.headers.host).toBe(preview.hostHeader);
-    expect(seen[0]!.headers['x-forwarded-host']).toBe(preview.hostHeader);
+    const own = new URL(SITE_ORIGIN());
+    expect(seen[0]!.headers.host).toBe(own.host);
+    expect(seen[0]!.headers['x-forwarded-host']).toBe(own.host);
     expect(seen[0]!.headers['x-forwarded-proto']).toBe('http');
-    // Links the site builds from Host stay on the preview.
+    expect(seen[0]!.headers['x-forwarded-port']).toBe(own.port);
+    // Links the site builds from its Host come back on the preview.
     expect(answer.body).toContain(`href="${preview.origin}/self"`);
     expect(answer.headers['set-cookie']).toEqual(['sid=1; Path=/; HttpOnly']);
     expect(answer.headers['x-frame-options']).toBeUndefined();

@@ -1,7 +1,8 @@
 // The maker's own site behind the preview's origin (`--site`). http-proxy-3 does
-// the proxying (streamed bodies, hop-by-hop headers, X-Forwarded-*); what is ours
-// are the rules that keep the site on the preview's origin, so the iframe web
-// view can still see into every page.
+// the proxying (streamed bodies, hop-by-hop headers); what is ours are the rules
+// that speak to the site in its own terms (its Host, its origin, its paths as
+// sent) and bring its answers back in the preview's, so the iframe web view can
+// still see into every page.
 import {
   ServerResponse,
   type ClientRequest,
@@ -14,6 +15,8 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { createProxyServer } from 'http-proxy-3';
 
 import { sendText } from './http';
+import { bodyStream, readableEncodings, sendSiteAnswer, sentTextFor } from './siteAnswers';
+import { OriginText } from './siteText';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
 import { guardWorkerScript } from './workerGuard';
 
@@ -133,13 +136,18 @@ export function rewriteResponseHeaders(
 
 /**
  * Whether a header names the client's address, in any of the family's spellings
- * (Forwarded, X-Forwarded-*, Client-IP, X-Real-IP, CF-Connecting-IP, X-Remote-Addr,
- * …), with "_" read as "-" as CGI does.
+ * (Forwarded, X-Forwarded-*, Client-IP, X-Real-IP, CF-Connecting-IPv6, X-Azure-ClientIP,
+ * X-Client-IPs, X-Remote-Addr, …), with "_" read as "-" as CGI does.
  */
 export function isClientAddressHeader(name: string): boolean {
   const words = name.toLowerCase().replace(/_/g, '-');
-  return /forwarded/.test(words) || /(^|-)(ip|addr|address)$/.test(words);
+  return /forwarded/.test(words) || CLIENT_ADDRESS_WORD.test(words);
 }
+
+// The last word: an address (ip, ips, ipv4, ipv6, addr, address), alone or after a
+// word that says whose ("clientip", "socketip"), so "membership" is no address.
+const CLIENT_ADDRESS_WORD =
+  /(^|-)([a-z]*(client|socket|remote|real|user|source|origin|peer|connecting))?(ip|ips|ipv4|ipv6|addr|addrs|address|addresses)$/;
 
 /**
  * X-Forwarded-* and the other client-address headers the page itself sent are
@@ -151,12 +159,50 @@ export function dropClientForwardedHeaders(headers: IncomingHttpHeaders): void {
   }
 }
 
-/** The client-address headers of ours, from the connection itself. */
-function setClientAddressHeaders(req: IncomingMessage): void {
-  dropClientForwardedHeaders(req.headers);
-  const address = req.socket.remoteAddress;
-  if (address) req.headers['x-real-ip'] = address;
-  if (req.headers.host) req.headers['x-forwarded-host'] = req.headers.host;
+/**
+ * A request's headers in the site's own terms, as if the browser had asked the site
+ * at `siteSelf` (its public origin, else the one it is reached at): its Host, and
+ * Origin and Referer of the preview's own origin as the same addresses there, so
+ * virtual hosts, CSRF origin checks and canonical redirects see what they would in
+ * production. Origin and Referer of other sites stay as they are, so the site still
+ * refuses what it would refuse. The forwarded headers tell the same story as the
+ * site's own TLS proxy would (its host, its scheme), never the preview's name: a
+ * site that trusts them (Rails, Laravel, Express's trust proxy) would otherwise
+ * build addresses and check origins against a name that is not its own. Only the
+ * client's address is the connection's.
+ */
+export function inSiteTerms(
+  headers: IncomingHttpHeaders,
+  clientAddress: string | undefined,
+  siteSelf: string,
+  previewOrigin: string,
+): void {
+  const site = new URL(siteSelf);
+  dropClientForwardedHeaders(headers);
+  headers.host = site.host;
+  if (headers.origin === previewOrigin) headers.origin = site.origin;
+  const referer = headers.referer;
+  if (typeof referer === 'string') headers.referer = onSite(referer, site, previewOrigin);
+  const scheme = site.protocol.slice(0, -1);
+  headers['x-forwarded-host'] = site.host;
+  headers['x-forwarded-proto'] = scheme;
+  headers['x-forwarded-port'] = site.port || (scheme === 'https' ? '443' : '80');
+  if (clientAddress) {
+    headers['x-forwarded-for'] = clientAddress;
+    headers['x-real-ip'] = clientAddress;
+  }
+}
+
+/** An address on the preview's origin as the same one on the site's; any other as it was. */
+function onSite(address: string, site: URL, previewOrigin: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.origin !== previewOrigin) return address;
+  return site.origin + url.pathname + url.search;
 }
 
 /**
@@ -226,20 +272,30 @@ export function createSiteProxy({
   sitePermissions = [],
 }: SiteProxyOptions): SiteProxy {
   const origins = publicOrigin ? [siteOrigin, publicOrigin] : [siteOrigin];
+  // The origin the site knows itself by, in whose terms it is asked (inSiteTerms).
+  const siteSelf = publicOrigin ?? siteOrigin;
   const common = {
     target: siteOrigin,
-    // The preview's Host goes on, so links the site builds from it stay here.
+    // The Host and the forwarded headers are ours to set (inSiteTerms).
     changeOrigin: false,
-    xfwd: true,
+    xfwd: false,
     // Redirects reach the browser, rewritten, rather than being followed here.
     followRedirects: false,
     // A fresh connection for every request: a failure is never remembered.
     agent: false,
     secure: true,
   } as const;
-  const proxy = createProxyServer({ ...common, ws: false });
+  // Answers are written out here, their text in the preview's terms (siteAnswers.ts).
+  const proxy = createProxyServer({ ...common, ws: false, selfHandleResponse: true });
   // Service worker scripts come back whole, so the guard can go in front of them.
   const workerProxy = createProxyServer({ ...common, selfHandleResponse: true });
+  // The site's origins as the preview's in what it sends, and back in what the page sends.
+  const outward = perPreview(previewOrigin, (preview) => {
+    return new OriginText(origins.map((from) => ({ from, to: preview })));
+  });
+  const inward = perPreview(previewOrigin, (preview) => {
+    return new OriginText([{ from: preview, to: siteSelf }]);
+  });
 
   // The site's time starts once the whole request has reached it (an upload still
   // arriving is the client's time) and ends with the first byte of its answer.
@@ -255,9 +311,15 @@ export function createSiteProxy({
       if (!answered) proxyReq.setTimeout(siteTimeoutMs, () => proxyReq.destroy(new SiteTimeout()));
     });
   };
-  proxy.on('proxyReq', limitSilence);
-  workerProxy.on('proxyReq', limitSilence);
-  proxy.on('proxyReqWs', (proxyReq, _req, socket: Duplex) => {
+  const onWebRequest = (proxyReq: ClientRequest, req: IncomingMessage, res: ServerResponse) => {
+    asSent(proxyReq, req);
+    limitSilence(proxyReq);
+    refuseUnaskedUpgrade(proxyReq, res);
+  };
+  proxy.on('proxyReq', onWebRequest);
+  workerProxy.on('proxyReq', onWebRequest);
+  proxy.on('proxyReqWs', (proxyReq, req, socket: Duplex) => {
+    asSent(proxyReq, req);
     limitSilence(proxyReq);
     tieToClient(proxyReq, socket);
     // Before http-proxy-3's own listeners, which write these headers out.
@@ -271,13 +333,16 @@ export function createSiteProxy({
     });
   });
 
-  proxy.on('proxyRes', (proxyRes, _req, res) => {
+  proxy.on('proxyRes', (proxyRes, req, res) => {
+    dropHopByHop(proxyRes.headers);
     rewriteResponseHeaders(proxyRes.headers, origins, previewOrigin(), sitePermissions);
+    rewriteHeaderText(proxyRes.headers, outward());
     // The site went away before its answer was whole: so does ours, at once.
     proxyRes.on('error', () => undefined);
     proxyRes.on('close', () => {
       if (!proxyRes.complete) res.destroy();
     });
+    sendSiteAnswer(proxyRes, req, res as ServerResponse, outward());
   });
   workerProxy.on('proxyRes', (proxyRes, _req, res) => {
     void sendGuardedWorker(
@@ -311,7 +376,7 @@ export function createSiteProxy({
 
   return {
     forward(req, res) {
-      setClientAddressHeaders(req);
+      inSiteTerms(req.headers, req.socket.remoteAddress, siteSelf, previewOrigin());
       if (req.headers['service-worker'] === 'script') {
         req.headers['accept-encoding'] = 'identity';
         // A 304 would have the browser install the copy it holds, which may be one
@@ -320,10 +385,23 @@ export function createSiteProxy({
         workerProxy.web(req, res);
         return;
       }
-      proxy.web(req, res);
+      const accept = readableEncodings(req.headers['accept-encoding']);
+      if (accept === undefined) delete req.headers['accept-encoding'];
+      else req.headers['accept-encoding'] = accept;
+      sentTextFor(req, inward()).then(
+        (body) => {
+          if (!body) return proxy.web(req, res);
+          req.headers['content-length'] = String(body.length);
+          proxy.web(req, res, { buffer: bodyStream(body) });
+        },
+        () => {
+          res.destroy();
+          req.socket.destroy();
+        },
+      );
     },
     upgrade(req, socket, head) {
-      setClientAddressHeaders(req);
+      inSiteTerms(req.headers, req.socket.remoteAddress, siteSelf, previewOrigin());
       proxy.ws(req, socket, head);
     },
     close: () => {
@@ -331,6 +409,77 @@ export function createSiteProxy({
       workerProxy.close();
     },
   };
+}
+
+/** One OriginText per preview origin (known once the server listens), made when first asked. */
+function perPreview(
+  previewOrigin: () => string,
+  make: (preview: string) => OriginText,
+): () => OriginText {
+  let made: { preview: string; text: OriginText } | null = null;
+  return () => {
+    const preview = previewOrigin();
+    if (made?.preview !== preview) made = { preview, text: make(preview) };
+    return made.text;
+  };
+}
+
+/** Headers of the answer that name addresses: the site's origins as the preview's there too. */
+function rewriteHeaderText(headers: IncomingHttpHeaders, text: OriginText): void {
+  for (const name of ['link', 'refresh', 'content-location', 'content-security-policy']) {
+    const value = headers[name];
+    if (typeof value === 'string') headers[name] = text.rewrite(value);
+    else if (Array.isArray(value)) {
+      (headers as Record<string, string[]>)[name] = value.map((one) => text.rewrite(one));
+    }
+  }
+}
+
+/**
+ * The path goes to the site exactly as the browser sent it: http-proxy-3 would read
+ * it as a URL, folding dot segments and re-escaping. Set before anything is written,
+ * as the request line is made at the first write.
+ */
+function asSent(proxyReq: ClientRequest, req: IncomingMessage): void {
+  if (req.url) proxyReq.path = req.url;
+}
+
+/**
+ * A site that switches protocols for a request that asked for no such thing has no
+ * answer for it: the connection to the site is closed, and the browser gets a 502
+ * rather than a request that never ends.
+ */
+function refuseUnaskedUpgrade(proxyReq: ClientRequest, res: ServerResponse): void {
+  proxyReq.once('upgrade', (_answer: IncomingMessage, upstream: Duplex) => {
+    upstream.destroy();
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendText(res, 502, 'The site switched protocols for a plain request.');
+  });
+}
+
+/**
+ * The site's hop-by-hop headers describe its connection to us, not ours to the
+ * browser: its `Connection: close` would close the browser's connection after this
+ * answer, with a request the browser sent behind it on the same connection unanswered.
+ */
+export function dropHopByHop(headers: IncomingHttpHeaders): void {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((token) => token.trim().toLowerCase())
+    .filter((token) => token !== '' && token !== 'set-cookie');
+  for (const name of [
+    ...named,
+    'connection',
+    'keep-alive',
+    'proxy-connection',
+    'upgrade',
+    'trailer',
+  ]) {
+    delete headers[name];
+  }
 }
 
 const CONDITIONAL_HEADERS = [

@@ -200,7 +200,8 @@ describe('what the site is told of the client', () => {
     expect(JSON.stringify(headers)).not.toContain('evil.example');
     expect(headers['x-real-ip']).toBe('127.0.0.1');
     expect(headers['x-forwarded-for']).toBe('127.0.0.1');
-    expect(headers['x-forwarded-host']).toBe(preview.hostHeader);
+    // Forwarded as the site's own proxy would: its name, never the preview's.
+    expect(headers['x-forwarded-host']).toBe(headers.host);
     expect(headers['x-forwarded-proto']).toBe('http');
     expect(headers.forwarded).toBeUndefined();
   });

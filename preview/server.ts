@@ -17,7 +17,7 @@ import { NetworkSwitch } from './network';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
 import { previewHostName } from './siteName';
-import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
+import { DEFAULT_START_PATH, handleSitePath, isSiteTarget } from './sitePaths';
 import { parseTarget } from './static';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
 import { handleUpgrade } from './upgrades';
@@ -115,6 +115,9 @@ async function route(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  // The maker's site's paths go to it as they were sent: escapes, dots and all are
+  // its business. Only the preview's own places, and the demo site, are read here.
+  if (ctx.proxy && isSiteTarget(req.url)) return handleSitePath(ctx, req, res);
   const target = parseTarget(req.url);
   if (!target.ok) return sendText(res, 400, `Bad request: ${target.reason}`);
   const { segments, query, trailingSlash } = target;
@@ -127,7 +130,7 @@ async function route(
     return handlePreviewEndpoint(ctx, req, res, rest, trailingSlash, query);
   }
   if (first === 'app') return handleApp(ctx, req, res, rest, trailingSlash);
-  return handleSitePath(ctx, req, res, segments, query, trailingSlash);
+  return handleSitePath(ctx, req, res, target);
 }
 
 export function startPreviewServer(options: PreviewServerOptions = {}): Promise<PreviewServer> {

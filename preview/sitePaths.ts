@@ -8,13 +8,33 @@ import { handleSite } from './site';
 /** The address the app opens first when nothing is stored. */
 export const DEFAULT_START_PATH = '/login-app/';
 
+/** The first segments of the preview's own places: never the site's, whatever it serves. */
+const OWN_PLACES = new Set(['app', '__shell', '__preview']);
+
+/**
+ * Whether a request target is one of the site's paths rather than a place of the
+ * preview's own, read without judging the rest of it: a path is the site's unless
+ * its first segment (its escapes read) names the app, the shell or the endpoints.
+ */
+export function isSiteTarget(rawUrl: string | undefined): boolean {
+  if (!rawUrl?.startsWith('/')) return false;
+  const path = rawUrl.split(/[?#]/, 1)[0]!;
+  const first = path.split('/')[1] ?? '';
+  let name = first;
+  try {
+    name = decodeURIComponent(first);
+  } catch {
+    // Malformed escapes are the site's to judge.
+  }
+  return !OWN_PLACES.has(name);
+}
+
+/** A path of the site's: the maker's, passed on as sent, or the demo's, read into `demo`. */
 export function handleSitePath(
   ctx: PreviewContext,
   req: IncomingMessage,
   res: ServerResponse,
-  segments: string[],
-  query: URLSearchParams,
-  trailingSlash: boolean,
+  demo?: { segments: string[]; query: URLSearchParams; trailingSlash: boolean },
 ): Promise<void> | void {
   const { network, startPath, proxy } = ctx;
   if (!network.isOnline()) return network.drop(req);
@@ -32,5 +52,6 @@ export function handleSitePath(
     return;
   }
   if (proxy) return proxy.forward(req, res);
-  return handleSite(req, res, segments, query, trailingSlash);
+  if (!demo) return;
+  return handleSite(req, res, demo.segments, demo.query, demo.trailingSlash);
 }

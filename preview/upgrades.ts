@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { refuseSocket } from './connections';
 import type { PreviewContext } from './context';
 import { isOwnHost } from './proxy';
-import { parseTarget } from './static';
+import { isSiteTarget } from './sitePaths';
 
 export function handleUpgrade(
   ctx: PreviewContext,
@@ -22,12 +22,8 @@ export function handleUpgrade(
   // open the socket with every cookie of the site's and read the answer. Browsers
   // always send Origin on a WebSocket handshake; only the preview's own pages may.
   if (req.headers.origin !== ctx.origin()) return refuseSocket(socket, '403 Forbidden');
-  const target = parseTarget(req.url);
-  const first = target.ok ? target.segments[0] : undefined;
-  // The preview's own paths and the demo site have none.
-  if (!proxy || !target.ok || first === 'app' || first === '__shell' || first === '__preview') {
-    return refuseSocket(socket, '404 Not Found');
-  }
+  // The preview's own paths and the demo site have none; the site's paths go as sent.
+  if (!proxy || !isSiteTarget(req.url)) return refuseSocket(socket, '404 Not Found');
   if (!network.isOnline()) {
     options.onRequest?.(`dropped (offline) WebSocket ${req.url}`);
     socket.destroy();

@@ -86,16 +86,19 @@ function closed(ws: WebSocket): Promise<void> {
   });
 }
 
-it('passes a socket on to the site, with our Host and headers, and a message round-trips', async () => {
+it("passes a socket on to the site in the site's terms, and a message round-trips", async () => {
   const ws = open('/live?room=1');
   const answer = await opened(ws);
   try {
     // Rewritten like any answer of the site: the cookie belongs to the preview.
     expect(answer.headers['set-cookie']).toEqual(['live=1; Path=/']);
     expect(handshakes[0]!.url).toBe('/live?room=1');
-    expect(handshakes[0]!.headers.host).toBe(preview.hostHeader);
+    // The site's own name and origin, as a browser on the site itself would send them.
+    const own = new URL(`http://127.0.0.1:${(site.address() as AddressInfo).port}`);
+    expect(handshakes[0]!.headers.host).toBe(own.host);
+    expect(handshakes[0]!.headers.origin).toBe(own.origin);
     expect(handshakes[0]!.headers['x-forwarded-for']).toBe('127.0.0.1');
-    expect(handshakes[0]!.headers['x-forwarded-host']).toBe(preview.hostHeader);
+    expect(handshakes[0]!.headers['x-forwarded-host']).toBe(own.host);
     const reply = nextMessage(ws);
     ws.send('سلام');
     expect(await reply).toBe('echo: سلام');
