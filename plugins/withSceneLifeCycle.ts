@@ -1,4 +1,9 @@
-import { withAppDelegate, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAppDelegate,
+  withInfoPlist,
+  type ConfigPlugin,
+  type IOSConfig,
+} from 'expo/config-plugins';
 
 // Apps built with the SDK after iOS 26 must use the scene life cycle or they do not launch.
 // expo ships the scene delegate (ExpoAppSceneDelegate: it makes the window from the scene and
@@ -66,7 +71,7 @@ export function adoptSceneLifeCycle(source: string): string {
 }
 
 /** Info.plist with the one scene declared; a template that declares its own keeps it. */
-export function declareScenes<T extends { UIApplicationSceneManifest?: unknown }>(info: T): T {
+export function declareScenes(info: IOSConfig.InfoPlist): IOSConfig.InfoPlist {
   info.UIApplicationSceneManifest ??= structuredClone(SCENE_MANIFEST);
   return info;
 }
