@@ -1,10 +1,11 @@
 // The generated Android project: what a user of the built app depends on.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { BACKUP_DOMAINS } from '../plugins/withBackupsOff';
-import { prebuiltProject, type Manifest, type Node } from './prebuiltProject';
+import { prebuiltProject, root, type Manifest, type Node } from './prebuiltProject';
 
-const { inProject, readXml } = prebuiltProject();
+const { inProject, read, readXml } = prebuiltProject();
 
 describe('Android', () => {
   let manifest: Manifest['manifest'];
@@ -158,5 +159,46 @@ describe('Android', () => {
       inProject('android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'),
     );
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1152, 1152]);
+  });
+});
+
+describe('Android release builds, minified by R8', () => {
+  const moduleDir = join(root, 'modules/tavilo-native/android');
+
+  it('minify the release build, so the rules below are what keeps our lookups working', () => {
+    expect(read('android/gradle.properties')).toMatch(
+      /^android\.enableMinifyInReleaseBuilds=true$/m,
+    );
+    const app = read('android/app/build.gradle');
+    expect(app).toMatch(/release \{[\s\S]*?minifyEnabled enableMinifyInReleaseBuilds/);
+    expect(app).toMatch(/proguardFiles getDefaultProguardFile\("proguard-android-optimize\.txt"\)/);
+  });
+
+  it('ship the module rules that keep every member it finds by name', () => {
+    const gradle = readFileSync(join(moduleDir, 'build.gradle'), 'utf8');
+    const file = /consumerProguardFiles '([^']+)'/.exec(gradle)?.[1];
+    expect(file).toBeDefined();
+    const rules = readFileSync(join(moduleDir, file!), 'utf8');
+    const sources = readdirSync(join(moduleDir, 'src/main/java'), { recursive: true })
+      .map(String)
+      .filter((path) => /\.(kt|java)$/.test(path))
+      .map((path) => readFileSync(join(moduleDir, 'src/main/java', path), 'utf8'))
+      .join('\n');
+    const lookedUp = [
+      ...sources.matchAll(
+        /\b(?:getMethod|getDeclaredMethod|getField|getDeclaredField|forName)\("([\w.$]+)"/g,
+      ),
+    ].map((match) => match[1]!);
+    expect(lookedUp).not.toEqual([]);
+    const keepRules = rules
+      .split('\n')
+      .filter((line) => !line.trimStart().startsWith('#'))
+      .join('\n');
+    for (const name of lookedUp) {
+      const kept = new RegExp(`(^|[^\\w$])${name.replace(/[.$]/g, '\\$&')}([^\\w$]|$)`, 'm').test(
+        keepRules,
+      );
+      expect({ name, kept }).toEqual({ name, kept: true });
+    }
   });
 });

@@ -58,16 +58,62 @@ describe('iOS', () => {
     );
   });
 
-  it("claims the site's links (universal links) and hands them to React Native's Linking", () => {
-    const entitlements = plist.parse(read('ios/Tavilo/Tavilo.entitlements'));
-    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
-      'applinks:example.com',
-    ]);
-    // A link tapped while the app runs arrives as a user activity; cold starts are read
-    // from the launch options by Linking.getInitialURL().
-    expect(read('ios/Tavilo/AppDelegate.swift')).toMatch(
-      /RCTLinkingManager\.application\(application, continue: userActivity/,
-    );
+  describe("the site's links (universal links), which reach React Native through expo's scene delegate", () => {
+    const installed = (path: string) => readFileSync(join(root, 'node_modules', path), 'utf8');
+
+    it('claims the site for the app', () => {
+      const entitlements = plist.parse(read('ios/Tavilo/Tavilo.entitlements'));
+      expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+        'applinks:example.com',
+      ]);
+    });
+
+    it('hands a link tapped while the app runs to Linking (warm start)', () => {
+      // UIKit gives a running scene app the activity through its scene delegate only.
+      const scene = installed('expo/ios/Expo/ExpoAppSceneDelegate.swift');
+      expect(scene).toMatch(
+        /open func scene\(_ scene: UIScene, continue userActivity: NSUserActivity\) \{[\s\S]*?NSSelectorFromString\("scene:continueUserActivity:"\)[\s\S]*?RCTLinkingManager\.perform\(selector, with: scene, with: userActivity\)/,
+      );
+      // React Native's scene entry point, which sends Linking its url event.
+      expect(installed('react-native/Libraries/LinkingIOS/RCTLinkingManager.h')).toContain(
+        '+ (void)scene:(nonnull UIScene *)scene continueUserActivity:(nonnull NSUserActivity *)userActivity;',
+      );
+    });
+
+    it('hands the link that started the app to Linking.getInitialURL() (cold start)', () => {
+      // The activity comes in the connection options; expo rebuilds the launch options
+      // React Native reads it from.
+      const scene = installed('expo/ios/Expo/ExpoAppSceneDelegate.swift');
+      expect(scene).toMatch(
+        /connectionOptions\.userActivities\.first \{\s*\$0\.activityType == NSUserActivityTypeBrowsingWeb/,
+      );
+      expect(scene).toMatch(
+        /factory\.startReactNative\([\s\S]*?launchOptions: Self\.launchOptions\(\s*url: connectionOptions\.urlContexts\.first\?\.url,\s*userActivity: browsingWebActivity/,
+      );
+      expect(scene).toContain('"UIApplicationLaunchOptionsUserActivityDictionaryKey"');
+      expect(installed('react-native/Libraries/LinkingIOS/RCTLinkingManager.mm')).toMatch(
+        /launchOptions\[UIApplicationLaunchOptionsUserActivityDictionaryKey\][\s\S]*?NSUserActivityTypeBrowsingWeb[\s\S]*?webpageURL/,
+      );
+    });
+
+    it("runs on that scene delegate: the template's own, named in the scene manifest", () => {
+      const manifest = info.UIApplicationSceneManifest as typeof SCENE_MANIFEST;
+      expect(manifest.UIApplicationSupportsMultipleScenes).toBe(false);
+      const [configuration, ...others] =
+        manifest.UISceneConfigurations.UIWindowSceneSessionRoleApplication;
+      expect(others).toEqual([]);
+      const className = configuration!.UISceneDelegateClassName.replace(
+        '$(PRODUCT_MODULE_NAME).',
+        '',
+      );
+      expect(read('ios/Tavilo/SceneDelegate.swift')).toMatch(
+        new RegExp(`\\nclass ${className}: ExpoAppSceneDelegate \\{`),
+      );
+      // ExpoAppSceneDelegate reaches the factory through the app delegate's protocol.
+      expect(read('ios/Tavilo/AppDelegate.swift')).toContain(
+        'class AppDelegate: ExpoAppDelegate, ExpoReactNativeFactoryProvider {',
+      );
+    });
   });
 
   it('asks for no location and holds nothing a site could use to track', () => {
@@ -93,20 +139,6 @@ describe('iOS', () => {
       delegate = read('ios/Tavilo/AppDelegate.swift');
     });
 
-    it('declares one window scene with our scene delegate', () => {
-      expect(info.UIApplicationSceneManifest).toEqual(SCENE_MANIFEST);
-      expect(SCENE_MANIFEST.UISceneConfigurations.UIWindowSceneSessionRoleApplication).toEqual([
-        {
-          UISceneConfigurationName: 'Default Configuration',
-          UISceneDelegateClassName: 'SceneDelegate',
-        },
-      ]);
-      // UIKit finds it by its Objective-C name.
-      expect(delegate).toContain(
-        `\n@objc(${SCENE_DELEGATE})\nclass ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}\n`,
-      );
-    });
-
     it('makes the window in the scene delegate, no longer at launch', () => {
       const launch = delegate.slice(
         delegate.indexOf('didFinishLaunchingWithOptions'),
@@ -114,15 +146,13 @@ describe('iOS', () => {
       );
       expect(launch).toContain('reactNativeFactory = factory');
       expect(launch).not.toMatch(/UIWindow\(|startReactNative|makeKeyAndVisible/);
-      // The scene delegate finds the factory through this protocol.
-      expect(delegate).toContain(
-        'class AppDelegate: ExpoAppDelegate, ExpoReactNativeFactoryProvider {',
-      );
       expect(delegate).toMatch(/\n {2}var window: UIWindow\?\n/);
       expect(delegate).toMatch(/\n {2}var reactNativeFactory: RCTReactNativeFactory\?\n/);
+      // Our plugin left the template's scene set-up alone: no second scene delegate.
+      expect(delegate).not.toContain(`class ${SCENE_DELEGATE}`);
       // What the installed expo's scene delegate does with it.
       const expoScene = readFileSync(
-        join(root, 'node_modules/expo/ios/AppDelegates/ExpoAppSceneDelegate.swift'),
+        join(root, 'node_modules/expo/ios/Expo/ExpoAppSceneDelegate.swift'),
         'utf8',
       );
       expect(expoScene).toMatch(
@@ -132,19 +162,6 @@ describe('iOS', () => {
       expect(expoScene).toMatch(/factory\.startReactNative\(\s*withModuleName:[^)]*in: window/);
       // Applying it twice (prebuild without --clean) changes nothing.
       expect(adoptSceneLifeCycle(delegate)).toBe(delegate);
-    });
-
-    it('stops the build when the template no longer looks as it expects', () => {
-      const template = read('ios/Tavilo/AppDelegate.swift').replace(
-        `class AppDelegate: ExpoAppDelegate, ExpoReactNativeFactoryProvider {`,
-        'class AppDelegate: ExpoAppDelegate {',
-      );
-      expect(() =>
-        adoptSceneLifeCycle(template.replace(/\nclass SceneDelegate[^\n]*\n/, '')),
-      ).toThrow(/window it makes/);
-      expect(() => adoptSceneLifeCycle('class AppDelegate: UIResponder {}')).toThrow(
-        /no "class AppDelegate: ExpoAppDelegate"/,
-      );
     });
 
     it('keeps the home indicator wrapper as the root view controller of that window', () => {

@@ -10,7 +10,7 @@ const { read, readXml } = prebuiltProject();
 describe('the template', () => {
   it("is the installed expo package's own, for npm run prebuild and every EAS profile", () => {
     const template = templatePackageJson(sdkTemplate(root));
-    expect(template.version).toMatch(/^57\./);
+    expect(template.version).toMatch(/^58\./);
     expect(template.dependencies).toMatchObject({
       expo: `~${packageJson.dependencies.expo}`,
       'react-native': packageJson.dependencies['react-native'],
@@ -34,18 +34,28 @@ describe('the template', () => {
     }
   });
 
-  it('is React Native 0.86 with Hermes V1, past the 0.85 memory regression', async () => {
-    expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.86.3');
+  it('is React Native 0.88 with Hermes V1, and the Kotlin our check compiles with', async () => {
+    expect(JSON.parse(read('package.json')).dependencies['react-native']).toBe('0.88.2');
     const { manifest } = await readXml<Manifest>('android/app/src/main/AndroidManifest.xml');
     const main = manifest.application[0]!.activity.find(
       (a) => a.$?.['android:name'] === '.MainActivity',
     );
     expect(main?.$?.['android:configChanges']?.split('|')).toContain('assetsPaths');
-    // iOS: the 57 Podfile keeps Hermes V1 on unless the properties turn it off (56 needed "true").
+    // iOS: the Podfile keeps Hermes V1 on unless the properties turn it off.
     expect(read('ios/Podfile')).toContain(
       "ENV['RCT_HERMES_V1_ENABLED'] ||= '0' if podfile_properties['expo.useHermesV1'] == 'false'",
     );
     expect(JSON.parse(read('ios/Podfile.properties.json'))['expo.useHermesV1']).toBeUndefined();
+    // The project names no Kotlin of its own, so React Native's catalog decides; the module
+    // check (npm run kotlin) must compile with that one.
+    expect(read('android/gradle.properties')).not.toMatch(/^android\.kotlinVersion=/m);
+    const catalog = readFileSync(
+      join(root, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    expect(catalog.match(/^kotlin = "([^"]+)"$/m)?.[1]).toBe(
+      packageJson.devDependencies['kotlin-compiler'],
+    );
   });
 
   it('turns the New Architecture and Hermes on', () => {

@@ -1,10 +1,17 @@
-import { withAppDelegate, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  withAppDelegate,
+  withInfoPlist,
+  type ConfigPlugin,
+  type IOSConfig,
+} from 'expo/config-plugins';
 
 // Apps built with the SDK after iOS 26 must use the scene life cycle or they do not launch.
 // expo ships the scene delegate (ExpoAppSceneDelegate: it makes the window from the scene and
-// starts React Native in it with the factory the app delegate made); this declares the one
-// scene and moves the window out of the app delegate. The root view controller still comes
-// from ReactNativeDelegate, so the home indicator wrapper and the orientation lock stay.
+// starts React Native in it with the factory the app delegate made). expo 58's template is
+// already on it (its own SceneDelegate.swift and scene manifest): that is left exactly as it
+// is. An older template, whose app delegate makes the window, gets the one scene declared and
+// the window moved out. Either way the root view controller still comes from
+// ReactNativeDelegate, so the home indicator wrapper and the orientation lock stay.
 export const SCENE_DELEGATE = 'SceneDelegate';
 
 export const SCENE_MANIFEST = {
@@ -39,9 +46,18 @@ const sceneDelegateClass = `
 class ${SCENE_DELEGATE}: ExpoAppSceneDelegate {}
 `;
 
+/**
+ * Whether an AppDelegate.swift already leaves the window to a scene delegate, as expo 58's
+ * template does: it hands the factory over through the provider protocol and makes no window.
+ */
+export function leavesWindowToScenes(source: string): boolean {
+  return source.includes(PROVIDER_CLASS) && !/\bUIWindow\(/.test(source);
+}
+
 /** The AppDelegate.swift source on the scene life cycle; unchanged if it already is. */
 export function adoptSceneLifeCycle(source: string): string {
   if (source.includes(`class ${SCENE_DELEGATE}: ExpoAppSceneDelegate`)) return source;
+  if (leavesWindowToScenes(source)) return source;
   if (!source.includes(APP_DELEGATE_CLASS)) {
     throw new Error('AppDelegate.swift: no "class AppDelegate: ExpoAppDelegate" to move to scenes');
   }
@@ -54,9 +70,15 @@ export function adoptSceneLifeCycle(source: string): string {
   );
 }
 
+/** Info.plist with the one scene declared; a template that declares its own keeps it. */
+export function declareScenes(info: IOSConfig.InfoPlist): IOSConfig.InfoPlist {
+  info.UIApplicationSceneManifest ??= structuredClone(SCENE_MANIFEST);
+  return info;
+}
+
 export const withSceneLifeCycle: ConfigPlugin = (config) => {
   config = withInfoPlist(config, (mod) => {
-    mod.modResults.UIApplicationSceneManifest = structuredClone(SCENE_MANIFEST);
+    mod.modResults = declareScenes(mod.modResults);
     return mod;
   });
   return withAppDelegate(config, (mod) => {

@@ -1,5 +1,5 @@
 // The Node versions the project runs on are those package.json's "engines" names (React
-// Native 0.86's own range); the tools step stops at once on any other, before an older
+// Native 0.88's own range); the tools step stops at once on any other, before an older
 // Node fails somewhere deep in a test run. Built-ins only, like the tools step.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -48,6 +48,8 @@ export function nodeProblem(version: string, range: string): string | null {
   return (
     `tools: this is Node ${version.replace(/^v/, '')}; the project needs Node ${range} ` +
     '(package.json "engines").\n' +
-    'Install Node 22 or 24 (https://nodejs.org/, or `nvm install 24`), then run `npm ci` again.'
+    'Install Node 22 or 24 (https://nodejs.org/, or `nvm install 24`) and run `npm ci` again,\n' +
+    'or put scripts/with-node.sh before the command, which fetches Node 22 into a cache:\n' +
+    '  scripts/with-node.sh npm test'
   );
 }

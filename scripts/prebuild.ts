@@ -17,10 +17,8 @@ export function sdkTemplate(projectRoot: string): string {
   return template;
 }
 
-/** The package.json inside a template tarball (a plain tar, gzipped). */
-export function templatePackageJson(
-  tarball: string,
-): { version: string } & Record<string, unknown> {
+/** A file inside a template tarball (a plain tar, gzipped), as text. */
+export function templateFile(tarball: string, path: string): string {
   const tar = gunzipSync(readFileSync(tarball));
   for (let at = 0; at + 512 <= tar.length;) {
     const name = tar
@@ -35,12 +33,17 @@ export function templatePackageJson(
       8,
     );
     if (!name) break;
-    if (name === 'package/package.json') {
-      return JSON.parse(tar.subarray(at + 512, at + 512 + size).toString('utf8'));
-    }
+    if (name === `package/${path}`) return tar.subarray(at + 512, at + 512 + size).toString('utf8');
     at += 512 + Math.ceil(size / 512) * 512;
   }
-  throw new Error(`${tarball} has no package/package.json`);
+  throw new Error(`${tarball} has no package/${path}`);
+}
+
+/** The package.json inside a template tarball. */
+export function templatePackageJson(
+  tarball: string,
+): { version: string } & Record<string, unknown> {
+  return JSON.parse(templateFile(tarball, 'package.json'));
 }
 
 /** Runs expo prebuild in projectRoot from the SDK's own template. */

@@ -293,7 +293,9 @@ describe('the script', () => {
     });
     expect(result.status).toBe(1);
     expect(result.stdout).toBe('');
-    expect(result.stderr).toMatch(/^tools: this is Node 18\.20\.8; the project needs Node \^20/);
+    expect(result.stderr).toMatch(
+      /^tools: this is Node 18\.20\.8; the project needs Node \^22\.13/,
+    );
     expect(result.stderr).not.toContain('cannot start');
   });
 

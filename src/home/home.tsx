@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,7 +36,7 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
 
   const covered = phase !== 'page';
   const busy = shown && !covered && isLoading;
-  const page = useRef<View>(null);
+  const page = useRef<ComponentRef<typeof View>>(null);
   const lastPhase = useRef(phase);
   const announcedLoad = useRef(-1);
   const retryPressed = useRef(false);

@@ -35,12 +35,12 @@ export function hiddenProps(hidden: boolean) {
 }
 
 /** Moves the screen reader's focus to an element, which reads it out. */
-export function moveFocus(target: unknown): void {
-  if (target) AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
+export function moveFocus(target: HostInstance | null): void {
+  if (target) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 /** Moves the screen reader's focus into the page area, the web view's container. */
-export function focusPage(page: unknown): void {
+export function focusPage(page: HostInstance | null): void {
   moveFocus(page);
 }
 

@@ -1,5 +1,5 @@
 // What screen readers are told, the browser's way (see accessibility.ts for the phone's).
-import type { ViewStyle } from 'react-native';
+import type { HostInstance, ViewStyle } from 'react-native';
 
 import { PERSIAN } from './texts';
 
@@ -26,7 +26,8 @@ export function hiddenProps(hidden: boolean) {
   return hidden ? ({ 'aria-hidden': true, inert: true } as const) : ({} as const);
 }
 
-export function moveFocus(target: unknown): void {
+export function moveFocus(target: HostInstance | null): void {
+  // react-native-web's host instances are the DOM elements themselves.
   if (!(target instanceof HTMLElement)) return;
   // A message or heading takes the focus only for screen readers; it is no control,
   // so sighted users get no ring around it (Tab goes on to the button, which has one).
@@ -35,7 +36,7 @@ export function moveFocus(target: unknown): void {
 }
 
 /** The web view's frame inside the page area. */
-export function focusPage(page: unknown): void {
+export function focusPage(page: HostInstance | null): void {
   if (page instanceof HTMLElement) page.querySelector('iframe')?.focus({ preventScroll: true });
 }
 

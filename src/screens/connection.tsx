@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -60,7 +60,7 @@ export function Connection({ takeFocus = true }: { takeFocus?: boolean }) {
   const { linkOpener } = usePlatform();
   const [rowHeight, setRowHeight] = useState(Infinity);
   const onRowLayout = (event: LayoutChangeEvent) => setRowHeight(event.nativeEvent.layout.height);
-  const message = useRef<View>(null);
+  const message = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => {
     if (takeFocus) moveFocus(message.current);

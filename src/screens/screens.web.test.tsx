@@ -3,7 +3,7 @@
 // when the styles are made), and Persian for screen readers.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, type ReactElement } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry } from 'react-native-web';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -42,9 +42,7 @@ function draw(element: ReactElement) {
   }
   AppRegistry.registerComponent('screen', () => Screen);
   act(() => {
-    root = AppRegistry.runApplication('screen', { rootTag: container }) as unknown as {
-      unmount(): void;
-    };
+    root = AppRegistry.runApplication('screen', { rootTag: container });
   });
 }
 

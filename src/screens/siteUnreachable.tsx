@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,7 +36,7 @@ export function SiteUnreachable({
 }: SiteUnreachableProps) {
   const { fontFamily, primaryColor } = useTheme();
   const font = { fontFamily };
-  const heading = useRef<Text>(null);
+  const heading = useRef<ComponentRef<typeof Text>>(null);
 
   useEffect(() => {
     if (takeFocus) moveFocus(heading.current);

@@ -5,13 +5,9 @@
 import 'expo';
 
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry } from 'react-native-web';
 
 import { setAppUnmount } from './shellBridge.web';
-
-interface RunningRoot {
-  unmount(): void;
-}
 
 /**
  * Mounts the app into the page's #root element. react-native-web's registry hands
@@ -22,7 +18,6 @@ export function runApp(Root: ComponentType): void {
   const rootTag = document.getElementById('root');
   if (!rootTag) throw new Error('The page has no #root element to mount the app in.');
   AppRegistry.registerComponent('main', () => Root);
-  const root = AppRegistry.runApplication('main', { rootTag }) as unknown as
-    RunningRoot | undefined;
-  if (root && typeof root.unmount === 'function') setAppUnmount(() => root.unmount());
+  const root = AppRegistry.runApplication('main', { rootTag });
+  setAppUnmount(() => root.unmount());
 }

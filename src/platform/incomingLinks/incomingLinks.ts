@@ -16,7 +16,8 @@ export const incomingLinks = {
   async initialAddress() {
     const fromHistory = launchedFromHistory;
     if (fromHistory?.()) return null;
-    return Linking.getInitialURL();
+    // React Native types the answer null | undefined | string: no link is one value here.
+    return (await Linking.getInitialURL()) ?? null;
   },
   onAddress(listener) {
     const subscription = Linking.addEventListener('url', (event: { url?: unknown }) => {
