@@ -1,5 +1,6 @@
 // What the preview's parts share for one running server.
 import type { DownloadNotices } from './downloadNotices';
+import type { FrameRedirects } from './frameRedirects';
 import type { NetworkSwitch } from './network';
 import type { SiteProxy } from './proxy';
 import type { PreviewServerOptions } from './server';
@@ -13,6 +14,8 @@ export interface PreviewContext {
   proxy: SiteProxy | null;
   network: NetworkSwitch;
   downloads: DownloadNotices;
+  /** Where the frames' navigations were redirected lately. */
+  redirects: FrameRedirects;
   /** e.g. "http://tavilo.localhost:8080"; known once listening, before any request. */
   origin(): string;
   /** What a request's Host may be. */

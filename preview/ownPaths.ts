@@ -90,6 +90,10 @@ export async function handlePreviewEndpoint(
     return answer && network.isOnline() ? sendNoContent(res) : network.drop(req);
   }
   if (name === 'network') return network.handleEndpoint(req, res);
+  if (name === 'redirect') {
+    if (refuseMethod(req, res, ['GET'])) return;
+    return ctx.redirects.answer(res, query);
+  }
   return sendText(res, 404, 'No such preview endpoint.');
 }
 

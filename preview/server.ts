@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { connectionOptions, watchConnections } from './connections';
 import type { PreviewContext } from './context';
 import { DownloadNotices } from './downloadNotices';
+import { FrameRedirects } from './frameRedirects';
 import { HttpError, sendText } from './http';
 import { NetworkSwitch } from './network';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
@@ -159,6 +160,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       : null,
     network: new NetworkSwitch(options.onRequest),
     downloads: new DownloadNotices(),
+    redirects: new FrameRedirects(),
     origin: () => origin,
     ownHosts: () => ownHosts,
   };

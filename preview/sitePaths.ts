@@ -37,6 +37,8 @@ export function handleSitePath(
   demo?: { segments: string[]; query: URLSearchParams; trailingSlash: boolean },
 ): Promise<void> | void {
   const { network, startPath, proxy } = ctx;
+  // First, so a navigation dropped unanswered is known to have gone nowhere.
+  ctx.redirects.watch(req, res);
   if (!network.isOnline()) return network.drop(req);
   network.trackResponse(res);
   ctx.downloads.watch(req, res);

@@ -4,7 +4,7 @@
 // ourselves build on this (frameLoads.ts).
 import { normalizeUrl } from '../../../navigationPolicy';
 import type { NavigationDelegate, Unsubscribe } from '../../types';
-import { sameOriginAsApp, type AnswerProbe } from './answerProbe';
+import { sameOriginAsApp, type AnswerProbe, type RedirectProbe } from './answerProbe';
 import { pageDocumentOf, pageWindowOf } from './frameAccess';
 import {
   classifyNewDocument,
@@ -28,6 +28,7 @@ export interface FrameDocumentHooks {
   /** The home screen's side, once it is set. */
   delegate(): NavigationDelegate | null;
   answers: AnswerProbe;
+  redirects: RedirectProbe;
   /** Puts the web view's listeners on a page of ours now in the frame. */
   listenTo(w: Window, doc: Document): Unsubscribe;
 }
@@ -79,14 +80,29 @@ export class FrameDocuments {
     this.applyHistory(classifyOpaqueDocument(url, this.expected));
     this.forgetDocument();
     if (!this.progress.active) this.progress.start(url);
-    if (sameOriginAsApp(url)) {
-      // A page of our own origin that we cannot see into is the browser's error page.
-      this.failLoad(url);
+    const load = ++this.loadCount;
+    if (!sameOriginAsApp(url)) {
+      this.settleElsewhere(url, load);
       return;
     }
-    // Another origin's page and the browser's error page for it look alike from
-    // here; whether a server answers at that address tells them apart.
-    const load = ++this.loadCount;
+    // A page of our own origin that we cannot see into is the browser's error page,
+    // unless the site sent the navigation on to another origin, whose page it is.
+    void this.hooks.redirects(url).then((to) => {
+      if (load !== this.loadCount || this.pageDocument()) return;
+      if (to === null || sameOriginAsApp(to)) {
+        this.failLoad(url);
+        return;
+      }
+      this.history.apply({ kind: 'replace', url: to });
+      this.settleElsewhere(to, load);
+    });
+  }
+
+  /**
+   * Another origin's page and the browser's error page for it look alike from here;
+   * whether a server answers at that address tells them apart.
+   */
+  private settleElsewhere(url: string, load: number): void {
     void this.hooks.answers(url).then((answered) => {
       if (load !== this.loadCount || this.pageDocument()) return;
       if (!answered) {
@@ -94,6 +110,7 @@ export class FrameDocuments {
         return;
       }
       this.currentUrl = url;
+      this.target = url;
       this.hooks.delegate()?.onUrlChange(url);
       this.finish(url);
     });

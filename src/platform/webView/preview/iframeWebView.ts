@@ -7,7 +7,7 @@
 // form re-submission and outside links live beside it.
 import { argbToCss } from '../../../lib/argb';
 import type { NavigationDelegate, Unsubscribe, WebViewController } from '../../types';
-import { fetchAnswers, type AnswerProbe } from './answerProbe';
+import { fetchAnswers, fetchRedirect, type AnswerProbe, type RedirectProbe } from './answerProbe';
 import { applyFrameAttributes, runInPage } from './frameAccess';
 import { FrameLoads } from './frameLoads';
 import { NavigationGate } from './navigationGate';
@@ -19,6 +19,7 @@ export interface IframeWebViewOptions {
   /** The site's public origins, whose addresses are taken to the preview's own. */
   publicOrigins?: readonly string[];
   answers?: AnswerProbe;
+  redirects?: RedirectProbe;
   /** The clock for the user's presses. */
   now?: () => number;
 }
@@ -36,6 +37,7 @@ export class IframeWebView implements WebViewController {
     this.loads = new FrameLoads({
       delegate,
       answers: options.answers ?? fetchAnswers,
+      redirects: options.redirects ?? fetchRedirect,
       prepare: () => this.applyAttributes(),
       listenTo: (w, doc) => this.listenTo(w, doc),
     });
