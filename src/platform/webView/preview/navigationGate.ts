@@ -125,6 +125,14 @@ export class NavigationGate {
 
   /** A navigation to the site's public origin, made again to the same path here. */
   private reroute(event: NavigateEventLike, url: string): void {
+    // A download link there (another origin to the browser, so not a download to it) is
+    // one here: clicked again on this origin, it comes back as the file it was meant as.
+    const link = downloadLinkOf(event.sourceElement);
+    if (link && event.cancelable) {
+      event.preventDefault();
+      offerAgain(link, url);
+      return;
+    }
     const post = event.formData !== null;
     const { form, submitter } = post
       ? formOf(event.sourceElement)
@@ -196,4 +204,18 @@ export class NavigationGate {
     if (!form.isConnected || form.ownerDocument !== this.loads.pageDocument()) return;
     this.loads.resubmit(request.url, form, submitter);
   }
+}
+
+/** The link behind a navigation when it asks for its address to be saved (`<a download>`). */
+function downloadLinkOf(source: Element | null | undefined): HTMLAnchorElement | null {
+  if (!source || (source.tagName !== 'A' && source.tagName !== 'AREA')) return null;
+  return source.hasAttribute('download') ? (source as HTMLAnchorElement) : null;
+}
+
+/** The same download offered from the page again, at `url`, under the name the link gave. */
+function offerAgain(link: HTMLAnchorElement, url: string): void {
+  const again = link.ownerDocument.createElement('a');
+  again.href = url;
+  again.setAttribute('download', link.getAttribute('download') ?? '');
+  again.click();
 }
