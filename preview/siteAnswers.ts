@@ -2,7 +2,6 @@
 // (siteText.ts), and the page's own text bodies on their way to the site in its terms.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { Readable, type Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { isSentText, isSiteText, type OriginText } from './siteText';
@@ -84,12 +83,15 @@ export function sendSiteAnswer(
     headers.etag = `W/${headers.etag}`;
   }
   res.writeHead(status, proxyRes.statusMessage, headers as Record<string, string | string[]>);
-  const steps = [proxyRes, ...(rewrite.decoder ? [rewrite.decoder] : []), text.stream(), res];
-  pipeline(steps).catch(() => {
-    // A broken answer (the site went away, a body that does not decode): ours breaks too.
+  // A broken answer (a body that does not decode): ours breaks too. (The site going
+  // away, or the browser, is the proxy's to handle, as for any answer.)
+  const broken = () => {
     proxyRes.destroy();
     res.destroy();
-  });
+  };
+  const rewriter = text.stream().on('error', broken);
+  const decoded = rewrite.decoder ? proxyRes.pipe(rewrite.decoder.on('error', broken)) : proxyRes;
+  decoded.pipe(rewriter).pipe(res);
 }
 
 /**
