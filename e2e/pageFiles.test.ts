@@ -18,6 +18,7 @@ const EXPORTS_PAGE = `<!doctype html><meta charset="utf-8"><title>exports</title
 <button id="json" type="button">Export flows</button>
 <a id="csv" download="گزارش ماهانه.csv" href="data:text/csv;charset=utf-8,${encodeURIComponent(CSV)}">CSV</a>
 <button id="huge" type="button">Export everything</button>
+<button id="many" type="button">Export each</button>
 <script>
   function offer(blob, name) {
     var link = document.createElement('a');
@@ -33,6 +34,9 @@ const EXPORTS_PAGE = `<!doctype html><meta charset="utf-8"><title>exports</title
   });
   document.getElementById('huge').addEventListener('click', function () {
     offer(new Blob([new Uint8Array(${PAGE_FILE_LIMIT_BYTES + 1})]), 'everything.bin');
+  });
+  document.getElementById('many').addEventListener('click', function () {
+    for (var i = 1; i <= 3; i++) offer(new Blob(['part ' + i], { type: 'text/plain' }), 'part-' + i + '.txt');
   });
   window.exportLater = function () {
     offer(new Blob(['made on a timer'], { type: 'text/plain' }), 'timer.txt');
@@ -101,6 +105,15 @@ describe('files the page makes', () => {
     await nothingArrives();
     expect(seen).toEqual([]);
     expect(await preview.siteAddress()).toBe(preview.url('/login-app/'));
+  });
+
+  it('one tap lets one file through, as browsers ask before a second', async () => {
+    await openExports();
+    const first = preview.page.waitForEvent('download', { timeout: WAIT_MS });
+    await preview.site().locator('#many').click();
+    expect((await first).suggestedFilename()).toBe('part-1.txt');
+    await preview.waitForConsole(REFUSED, { source: 'app' });
+    await nothingArrives();
   });
 
   it('a script with no tap on the page gets nothing, and the refusal is logged', async () => {

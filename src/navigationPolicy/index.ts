@@ -43,8 +43,10 @@ export {
   ActivatedNavigations,
   ACTIVATED_NAVIGATION_MS,
   downloadAllowed,
+  oneFilePerTap,
   refusedDownloadLine,
   type DownloadAsk,
+  type FileGrant,
 } from './downloads';
 export type { NavigationAsk, NavigationRule, NavigationVerdict, PolicyContext } from './types';
 export {

@@ -2,6 +2,7 @@ import {
   ACTIVATED_NAVIGATION_MS,
   ActivatedNavigations,
   downloadAllowed,
+  oneFilePerTap,
   PageActivation,
   type PressFrame,
 } from './index';
@@ -120,9 +121,45 @@ describe('downloads', () => {
   ])(
     'navigation activated %s, a tap now %s: allowed %s',
     (navigationActivated, userActivated, allowed) => {
-      expect(downloadAllowed({ navigationActivated, userActivated })).toBe(allowed);
+      expect(downloadAllowed({ navigationActivated, tap: { takeFile: () => userActivated } })).toBe(
+        allowed,
+      );
     },
   );
+
+  // A page with one tap behind it must not save thirty files in the next seconds.
+  it('lets one file through per tap, in any frame, and the next tap lets the next', () => {
+    let clock = 1_000;
+    const activation = new PageActivation(() => clock);
+    const tap = { takeFile: () => activation.takeFile('any') };
+    expect(downloadAllowed({ tap })).toBe(false);
+    activation.documentStarted('top', 'doc-1');
+    activation.press('child', 'doc-1');
+    expect(downloadAllowed({ tap })).toBe(true);
+    clock += 100;
+    expect(downloadAllowed({ tap })).toBe(false);
+    expect(oneFilePerTap({ action: 'download', url: 'blob:x' }, tap)).toEqual({
+      action: 'refuse',
+      reason: 'no-user-activation',
+    });
+    activation.press('top', 'doc-1');
+    expect(oneFilePerTap({ action: 'download', url: 'blob:x' }, tap)).toEqual({
+      action: 'download',
+      url: 'blob:x',
+    });
+    // A tapped navigation that ends as its file is that tap's file.
+    activation.press('top', 'doc-1');
+    expect(downloadAllowed({ navigationActivated: true, tap })).toBe(true);
+    expect(downloadAllowed({ tap })).toBe(false);
+    // Only the verdict to save takes the grant.
+    activation.press('top', 'doc-1');
+    expect(oneFilePerTap({ action: 'pass' }, tap)).toEqual({ action: 'pass' });
+    expect(activation.takeFile('top')).toBe(true);
+    // A tap past its window lets nothing through.
+    activation.press('top', 'doc-1');
+    clock += 5_000;
+    expect(activation.takeFile('any')).toBe(false);
+  });
 
   it('a tapped navigation keeps its right to end as a file for a while, once, by its address', () => {
     let clock = 1_000;

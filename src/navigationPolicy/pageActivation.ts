@@ -12,6 +12,8 @@ export class PageActivation {
   /** The document the top frame shows, as its script announced it; unknown until then. */
   private topDocument: string | undefined;
   private readonly lastPress: Record<PressFrame, number> = { top: -Infinity, child: -Infinity };
+  /** The last tap has let its one file through (see takeFile). */
+  private fileTaken = true;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -42,6 +44,17 @@ export class PageActivation {
       this.topDocument = document;
     }
     this.lastPress[frame] = this.now();
+    this.fileTaken = false;
+  }
+
+  /**
+   * One file per tap, as browsers ask before a page's second download: whether a tap in
+   * `frame` within the window may still let a file through, and if so it has.
+   */
+  takeFile(frame: PressFrame | 'any'): boolean {
+    if (this.fileTaken || !this.activeIn(frame)) return false;
+    this.fileTaken = true;
+    return true;
   }
 
   /**

@@ -24,5 +24,5 @@ export const pageFiles: NavigationRule = (ask) => {
 
 /** The log line for a refused file: its scheme only, never the address (a data: one is the file). */
 export function refusedPageFileLine(url: string, windowMs: number): string {
-  return `Download refused: file made by the page (${schemeOf(url)}) with no touch on the page in the last ${windowMs / 1000} s`;
+  return `Download refused: file made by the page (${schemeOf(url)}) with no touch on the page for it in the last ${windowMs / 1000} s (a touch lets one file through)`;
 }

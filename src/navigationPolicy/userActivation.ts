@@ -28,6 +28,7 @@ export const userActivation: NavigationRule = (ask, context) => {
 /** When the user last pressed on the page, as the web view's press signal tells. */
 export class RecentActivation {
   private lastPress = -Infinity;
+  private fileTaken = true;
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -36,6 +37,14 @@ export class RecentActivation {
 
   press(): void {
     this.lastPress = this.now();
+    this.fileTaken = false;
+  }
+
+  /** One file per tap (see PageActivation.takeFile): whether one may come now, and if so it has. */
+  takeFile(): boolean {
+    if (this.fileTaken || !this.active) return false;
+    this.fileTaken = true;
+    return true;
   }
 
   /** The document it was pressed in went away. */

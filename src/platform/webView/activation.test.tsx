@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { flush, makeDoubles } from '../../../test/doubles';
 import {
   answers,
+  resetTaviloNativeMock,
   emitDownloadAsk,
   recordFlags,
   watchNavigations,
@@ -13,7 +14,8 @@ import {
 import { webViewMock, type MockWebViewInstance } from '../../../test/mocks/webview';
 import { pressMessage } from '../../../test/pressMessages';
 import { _MyHomePageState } from '../../home/homeState';
-import type { PressFrame } from '../../navigationPolicy';
+import { refusedDownloadLine, type PressFrame } from '../../navigationPolicy';
+import { refusedPageFileLine } from '../../navigationPolicy/pageFiles';
 import { androidDownloads } from './androidDownloads';
 import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
@@ -27,7 +29,11 @@ const REFUSED =
   'Navigation refused: link for another app (tel) with no touch on the page in the last 5 s';
 
 const states: _MyHomePageState[] = [];
-beforeEach(() => webViewMock.reset());
+beforeEach(() => {
+  webViewMock.reset();
+  // A view of an earlier test still listening would answer this test's downloads.
+  resetTaviloNativeMock();
+});
 afterEach(() => {
   for (const state of states.splice(0)) state.stop();
 });
@@ -217,7 +223,7 @@ describe('downloads need the same tap', () => {
     await settle();
     expect(doubles.delivered).toEqual([]);
     expect(state.flags.isLoading).toBe(true);
-    expect(doubles.log).toContain('Download refused: no touch on the page in the last 5 s');
+    expect(doubles.log).toContain(refusedDownloadLine());
     expect(doubles.log.join('\n')).not.toContain('x.apk');
   });
 
@@ -239,6 +245,39 @@ describe('downloads need the same tap', () => {
     advance(4_999);
     expect(controller.downloadAllowed('blob:https://example.com/1')).toBe(true);
   });
+
+  // One tap let a page save 28 of 30 files in 3 s before; browsers ask before a second one.
+  it.each(['android', 'ios'] as const)(
+    '%s: one tap lets one file through; the next needs a tap of its own',
+    async (platform) => {
+      const { tap, controller, ask, advance, doubles } = setUp(platform);
+      const files = [1, 2, 3].map((n) => `blob:https://example.com/file-${n}`);
+      tap();
+      if (platform === 'android') {
+        for (const [i, file] of files.entries()) {
+          act(() => emitDownloadAsk({ viewTag: TAG, id: i + 1, url: file }));
+          advance(100);
+        }
+        await settle(PRESS_GRACE_MS + 20);
+        expect([...answers]).toEqual([
+          [1, true],
+          [2, false],
+          [3, false],
+        ]);
+      } else {
+        for (const file of files) ask(file, { navigationType: 'click' });
+        await settle(PRESS_GRACE_MS + 20);
+        const refused = doubles.log.filter((line) => line.startsWith('Download refused'));
+        expect(refused).toEqual([
+          refusedPageFileLine(files[1]!, 5_000),
+          refusedPageFileLine(files[2]!, 5_000),
+        ]);
+      }
+      tap();
+      expect(controller.downloadAllowed(files[2]!)).toBe(true);
+      expect(controller.downloadAllowed(files[2]!)).toBe(false);
+    },
+  );
 
   it("Android: a page's file asked about before its tap's message is allowed when the tap follows", async () => {
     const { tap } = setUp('android');

@@ -113,6 +113,7 @@ export class NativeWebViewController implements WebViewController {
       shownUrl: () => this.load.viewUrl,
       loadFresh: (url) => this.ownLoads.loadFresh(url),
       userActivated: (frame) => this.presses.activeIn(frame),
+      takeFile: (frame) => this.presses.takeFile(frame),
       onActivation: (listener) => this.presses.onActivation(listener),
       platformFlags: (event) =>
         this.navigations && typeof event.target === 'number' && typeof event.url === 'string'
@@ -146,7 +147,7 @@ export class NativeWebViewController implements WebViewController {
   downloadAllowed(url: string): boolean {
     return downloadAllowed({
       navigationActivated: this.activatedNavigations.take(url),
-      userActivated: this.presses.activeIn('any'),
+      tap: { takeFile: () => this.presses.takeFile('any') },
     });
   }
 
@@ -164,7 +165,7 @@ export class NativeWebViewController implements WebViewController {
         resolve(allowed);
       };
       const stop = this.presses.onActivation(() => {
-        if (this.presses.activeIn('any')) done(true);
+        if (this.presses.takeFile('any')) done(true);
       });
       const timer = setTimeout(() => done(false), PRESS_GRACE_MS);
     });

@@ -5,6 +5,7 @@ import type { NavigationDelegate } from '../types';
 import {
   decideNavigation,
   normalizeUrl,
+  oneFilePerTap,
   type NavigationAsk,
   type NavigationVerdict,
   type PressFrame,
@@ -35,6 +36,8 @@ export interface NavigationHost {
   loadFresh(url: string): void;
   /** Whether the user pressed in `frame` within the activation window, in the documents shown now. */
   userActivated(frame: PressFrame | 'any'): boolean;
+  /** One file per tap: whether a tap in `frame` may still let one through, taking it. */
+  takeFile(frame: PressFrame | 'any'): boolean;
   /** Calls `listener` at each activation of the page until the returned function is called. */
   onActivation(listener: () => void): () => void;
   /** What the platform itself said about the navigation (Android), when it said. */
@@ -86,10 +89,21 @@ export class NavigationRequests {
       shownUrl: this.host.shownUrl(),
       userActivated: flags ? flags.hasGesture : this.host.userActivated(topFrame ? 'top' : 'child'),
     };
-    const verdict = decideNavigation(ask, { siteOrigin: this.options.siteOrigin });
+    const frame = topFrame ? 'top' : 'child';
+    // One file per tap. Where the platform's gesture flag came with the ask, the flag is
+    // the tap's word (the press message may still be on its way); the grant goes either way.
+    const tap = {
+      takeFile: () => {
+        const taken = this.host.takeFile(frame);
+        return flags ? flags.hasGesture : taken;
+      },
+    };
+    const verdict = oneFilePerTap(
+      decideNavigation(ask, { siteOrigin: this.options.siteOrigin }),
+      tap,
+    );
     // The platform's flag came with the ask itself: nothing can arrive late.
-    if (!flags && this.waitForPress(ask, topFrame, topFrame ? 'top' : 'child', verdict))
-      return false;
+    if (!flags && this.waitForPress(ask, topFrame, frame, verdict)) return false;
     if (ask.userActivated && topFrame && (verdict.action === 'pass' || verdict.action === 'hold')) {
       this.host.navigationActivated(url);
     }
@@ -109,7 +123,9 @@ export class NavigationRequests {
       newWindow: true,
       userActivated: this.host.userActivated('any'),
     };
-    const verdict = decideNavigation(ask, { siteOrigin: this.options.siteOrigin });
+    const verdict = oneFilePerTap(decideNavigation(ask, { siteOrigin: this.options.siteOrigin }), {
+      takeFile: () => this.host.takeFile('any'),
+    });
     if (this.waitForPress(ask, true, 'any', verdict)) return;
     this.follow(url, true, verdict);
   }
@@ -135,9 +151,12 @@ export class NavigationRequests {
       // A navigation of ours since then: the page that asked is on its way out.
       if (generation !== this.generation) return;
       const again = pressed
-        ? decideNavigation(
-            { ...ask, userActivated: this.host.userActivated(frame) },
-            { siteOrigin: this.options.siteOrigin },
+        ? oneFilePerTap(
+            decideNavigation(
+              { ...ask, userActivated: this.host.userActivated(frame) },
+              { siteOrigin: this.options.siteOrigin },
+            ),
+            { takeFile: () => this.host.takeFile(frame) },
           )
         : verdict;
       this.follow(ask.url, topFrame, again);

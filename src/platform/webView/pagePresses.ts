@@ -21,6 +21,11 @@ export class PagePresses {
     return this.activation.activeIn(frame);
   }
 
+  /** One file per tap: whether a tap in `frame` may still let one through, taking it. */
+  takeFile(frame: PressFrame | 'any'): boolean {
+    return this.activation.takeFile(frame);
+  }
+
   /** The top frame went to a document the script does not announce (Android, see controller). */
   documentEnded(): void {
     this.activation.documentEnded();

@@ -5,6 +5,7 @@ import {
   decideNavigation,
   downloadAllowed,
   isPageFileAddress,
+  oneFilePerTap,
   RecentActivation,
   type NavigationAsk,
   type NavigationVerdict,
@@ -81,7 +82,7 @@ export class NavigationGate {
     if (typeof event.downloadRequest === 'string') {
       // <a download>: the browser saves the file and the page stays; no load starts.
       // Without a tap the file does not come, as on the phone.
-      const allowed = downloadAllowed({ userActivated: this.activation.active });
+      const allowed = downloadAllowed({ tap: this.activation });
       if (!allowed && event.cancelable) event.preventDefault();
       // One the browser saves all the same (it could not be held back) is not a refusal.
       this.delegate?.onDownload?.(url, undefined, allowed || !event.cancelable);
@@ -155,10 +156,12 @@ export class NavigationGate {
   }
 
   private decide(ask: NavigationAsk): NavigationVerdict {
-    return decideNavigation(
+    const verdict = decideNavigation(
       { ...ask, userActivated: this.activation.active },
       { siteOrigin: this.options.siteOrigin },
     );
+    // One file per tap, here as on the phones.
+    return oneFilePerTap(verdict, this.activation);
   }
 
   /** A verdict for a navigation the page did not get to make itself. */
