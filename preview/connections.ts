@@ -4,13 +4,23 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-/** A plain status line for a connection we will not serve, and the socket gone with it. */
-export function refuseSocket(socket: Duplex, status: string): void {
+/**
+ * A plain status line for a connection we will not serve, with the preview's own
+ * headers (`headers`: who may frame it, what it may ask for), and the socket gone with it.
+ */
+export function refuseSocket(
+  socket: Duplex,
+  status: string,
+  headers: Readonly<Record<string, string>> = {},
+): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.write(
+    `HTTP/1.1 ${status}\r\n${lines.join('')}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
   // The server keeps connections half open; a refused one is closed whole, so it
   // holds no file handle while the client dawdles.
   const net = socket as Partial<Socket>;
@@ -39,6 +49,7 @@ export function connectionOptions(idleMs: number) {
 export function watchConnections(
   server: Server,
   idleMs: number,
+  refusalHeaders: Readonly<Record<string, string>> = {},
 ): (req: IncomingMessage, res: ServerResponse) => void {
   // The request each connection is working on, and the connections that have had
   // one, for the idle limit.
@@ -58,7 +69,7 @@ export function watchConnections(
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
           ? '408 Request Timeout'
           : '400 Bad Request';
-    refuseSocket(socket, status);
+    refuseSocket(socket, status, refusalHeaders);
   });
 
   // A connection that went quiet: idle between requests (closed, as Node's keep-alive
@@ -71,7 +82,7 @@ export function watchConnections(
     const res = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
     const betweenRequests = !req && served.has(socket);
     if (betweenRequests || res?.headersSent) socket.destroy();
-    else refuseSocket(socket, '408 Request Timeout');
+    else refuseSocket(socket, '408 Request Timeout', refusalHeaders);
   });
 
   return (req, res) => {

@@ -20,4 +20,6 @@ export interface PreviewContext {
   origin(): string;
   /** What a request's Host may be. */
   ownHosts(): readonly string[];
+  /** Every answer's own headers, refusals included: who may frame it, and what it may ask for. */
+  refusalHeaders: Readonly<Record<string, string>>;
 }

@@ -42,6 +42,9 @@ describe('paths outside the served folders', () => {
     const text = await sendRaw(line);
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
     expect(text).not.toContain(SECRET);
+    // Refused before any route, still with the preview's own policy.
+    expect(text).toContain('Permissions-Policy: camera=(), microphone=(), geolocation=()');
+    expect(text).toContain("Content-Security-Policy: frame-ancestors 'self'");
   });
 });
 

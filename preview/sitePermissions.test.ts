@@ -29,11 +29,37 @@ describe('the permissions policy the preview sends', () => {
         'camera=(), microphone=(self), geolocation=(), fullscreen=(self), payment=(), usb=()',
       ],
       [
-        'an unreadable member is dropped, names in any case',
-        ['camera'],
-        'CAMERA=*, bad member here, autoplay',
-        'camera=(self), microphone=(), geolocation=(), autoplay',
+        'parameters, strings, tokens and a bare key pass as written',
+        [],
+        'fullscreen=(self "https://a.example");report-to=main, autoplay, sync-xhr=?0',
+        'camera=(), microphone=(), geolocation=(), fullscreen=(self "https://a.example");report-to=main, autoplay, sync-xhr=?0',
       ],
+      [
+        'a feature given twice counts as its last',
+        ['camera'],
+        'camera=(), camera=*, fullscreen=*, fullscreen=()',
+        'camera=(self), microphone=(), geolocation=(), fullscreen=()',
+      ],
+      // Chromium drops a header it cannot read whole, ours with it: so is the site's here.
+      ...(
+        [
+          'Fullscreen=()',
+          'fullscreen=(self',
+          "camera=('https://maps.example')",
+          'fullscreen=(self), bad member here',
+          'fullscreen=(self),',
+          'fullscreen=(self)(self)',
+          'fullscreen=("unterminated)',
+        ] as const
+      ).map(
+        (header) =>
+          [
+            `an unreadable header goes whole: ${header}`,
+            ['camera'],
+            ['autoplay=*', header],
+            'camera=(self), microphone=(), geolocation=()',
+          ] as [string, ['camera'], string[], string],
+      ),
     ],
   )('%s', (_name, words, site, expected) => {
     expect(permissionsPolicy(words, site)).toBe(expected);

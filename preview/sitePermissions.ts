@@ -3,6 +3,7 @@
 // serves) may ask for the build's words, a frame or page of another origin never, even when
 // the site delegates to it, and a build without a word refuses that API everywhere.
 import { checkSitePermissions, type SitePermissionWord } from '../app.config';
+import { parseDictionary } from './structuredFields';
 
 export { checkSitePermissions, type SitePermissionWord };
 
@@ -13,13 +14,13 @@ export const POLICY_FEATURES: Record<SitePermissionWord, string> = {
   location: 'geolocation',
 };
 
-// One member of a Permissions-Policy dictionary: a name, then "=" and an inner list or a token.
-const MEMBER = /^\s*([a-z0-9*_.-]+)\s*(?:=\s*(\([^)]*\)|[^\s,]*))?\s*$/i;
-
 /**
  * The Permissions-Policy header for an answer: the site's own (if it sent one) with the three
  * features set to "(self)" for the build's words and "()" for the rest. A site that refuses a
- * feature itself keeps refusing it; what it says of other features stays as it is.
+ * feature itself keeps refusing it; what it says of other features stays as it is. The site's
+ * header is read as the browser reads it, a structured dictionary: one member the browser could
+ * not read voids the whole header, ours included, so a header that does not read whole is not
+ * passed on at all, and only ours goes.
  */
 export function permissionsPolicy(
   words: readonly SitePermissionWord[],
@@ -28,17 +29,13 @@ export function permissionsPolicy(
   const ours = new Map(Object.values(POLICY_FEATURES).map((feature) => [feature, '()']));
   for (const word of words) ours.set(POLICY_FEATURES[word], '(self)');
   const kept: string[] = [];
-  for (const member of [siteHeader ?? []].flat().flatMap((line) => line.split(','))) {
-    if (member.trim() === '') continue;
-    const match = MEMBER.exec(member);
-    // Something we cannot read is dropped rather than passed on half understood.
-    if (!match) continue;
-    const name = match[1]!.toLowerCase();
-    if (ours.has(name)) {
-      if (match[2]?.replace(/\s+/g, '') === '()') ours.set(name, '()');
+  const site = [siteHeader ?? []].flat().join(', ');
+  for (const member of (site.trim() === '' ? [] : parseDictionary(site)) ?? []) {
+    if (ours.has(member.key)) {
+      if (member.emptyList) ours.set(member.key, '()');
       continue;
     }
-    kept.push(member.trim());
+    kept.push(member.text);
   }
   return [...[...ours].map(([feature, list]) => `${feature}=${list}`), ...kept].join(', ');
 }

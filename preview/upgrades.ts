@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { refuseSocket } from './connections';
+import { headBytes, MAX_HEADER_BYTES } from './oversized';
 import type { PreviewContext } from './context';
 import { isOwnHost } from './proxy';
 import { isSiteTarget } from './sitePaths';
@@ -16,14 +17,21 @@ export function handleUpgrade(
   const { proxy, network, options } = ctx;
   socket.on('error', () => socket.destroy());
   if (!isOwnHost(req.headers.host, ctx.ownHosts())) {
-    return refuseSocket(socket, '421 Misdirected Request');
+    return refuseSocket(socket, '421 Misdirected Request', ctx.refusalHeaders);
   }
   // Cookies ignore ports: a page on another port under the preview's name would
   // open the socket with every cookie of the site's and read the answer. Browsers
   // always send Origin on a WebSocket handshake; only the preview's own pages may.
-  if (req.headers.origin !== ctx.origin()) return refuseSocket(socket, '403 Forbidden');
+  if (req.headers.origin !== ctx.origin()) {
+    return refuseSocket(socket, '403 Forbidden', ctx.refusalHeaders);
+  }
+  if (headBytes(req) > MAX_HEADER_BYTES) {
+    return refuseSocket(socket, '431 Request Header Fields Too Large', ctx.refusalHeaders);
+  }
   // The preview's own paths and the demo site have none; the site's paths go as sent.
-  if (!proxy || !isSiteTarget(req.url)) return refuseSocket(socket, '404 Not Found');
+  if (!proxy || !isSiteTarget(req.url)) {
+    return refuseSocket(socket, '404 Not Found', ctx.refusalHeaders);
+  }
   if (!network.isOnline()) {
     options.onRequest?.(`dropped (offline) WebSocket ${req.url}`);
     socket.destroy();

@@ -183,7 +183,14 @@ it.each([
   const ws = new WebSocket(`ws://127.0.0.1:${preview.port}/live`, {
     headers: { Host: preview.hostHeader, ...(origin === undefined ? {} : { Origin: origin }) },
   });
-  await expect(opened(ws)).rejects.toThrow(/Unexpected server response: 403/);
+  const refusal = new Promise<IncomingMessage>((done) =>
+    ws.once('unexpected-response', (_req, res) => done(res)),
+  );
+  const answer = await refusal;
+  expect(answer.statusCode).toBe(403);
+  // A refusal carries the preview's own policy, as every answer does.
+  expect(answer.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=()');
+  answer.destroy();
   expect(handshakes).toEqual([]);
 });
 
