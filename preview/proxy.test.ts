@@ -320,18 +320,62 @@ describe('the preview in front of a site', () => {
     async (host) => {
       const answer = await send('/', { headers: { Host: host } });
       expect(answer.status).toBe(421);
+      // A refusal is an answer of ours too: no frame may ask it for the camera.
+      expect(answer.headers['permissions-policy']).toBe('camera=(), microphone=(), geolocation=()');
+      expect(answer.headers['content-security-policy']).toBe(FRAME_ANCESTORS);
       expect(seen).toEqual([]);
     },
   );
 
-  it('takes request headers of up to 64 KB and refuses larger ones', async () => {
-    const cookie = (size: number) => `big=${'x'.repeat(size)}`;
-    const fits = await send('/', { headers: { Cookie: cookie(MAX_HEADER_BYTES - 2048) } });
+  // About 80 KB of the site's cookies, sent with every request to the name: the shell's too.
+  const cookies = Array.from({ length: 20 }, (_, i) => `big${i}=${'x'.repeat(4000)}`).join('; ');
+
+  it('takes request headers of up to 64 KB, and says why larger ones are refused', async () => {
+    const fits = await send('/', {
+      headers: { Cookie: `big=${'x'.repeat(MAX_HEADER_BYTES - 2048)}` },
+    });
     expect(fits.status).toBe(200);
-    const tooBig = await send('/', { headers: { Cookie: cookie(MAX_HEADER_BYTES + 1024) } }).catch(
-      () => ({ status: 'dropped' as const }),
-    );
-    expect([431, 'dropped']).toContain(tooBig.status);
+    for (const path of ['/', '/__preview/shell/', '/app/']) {
+      const refused = await send(path, { headers: { Cookie: cookies } });
+      expect(refused.status).toBe(431);
+      expect(refused.body).toContain(
+        `the 20 cookies the browser keeps for\n<code>${preview.hostHeader}</code>`,
+      );
+      expect(refused.body).toMatch(/<li><code>big1\d<\/code>: 4 KB<\/li>/);
+      expect(refused.body).not.toContain('xxxx');
+      expect(refused.body).toContain(
+        `action="/__preview/clear-cookies?back=${encodeURIComponent(path)}"`,
+      );
+      expect(refused.headers['permissions-policy']).toBe(
+        'camera=(), microphone=(), geolocation=()',
+      );
+    }
+    expect(seen).toHaveLength(1);
+  });
+
+  it("clears the name's cookies for the preview's own page, however large they are", async () => {
+    const clear = (origin: string, back: string) =>
+      send(`/__preview/clear-cookies?back=${encodeURIComponent(back)}`, {
+        method: 'POST',
+        headers: {
+          Cookie: cookies,
+          Origin: origin,
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+      });
+    const cleared = await clear(preview.origin, '/wp-admin/?x=1');
+    expect(cleared.status).toBe(303);
+    expect(cleared.headers['clear-site-data']).toBe('"cookies"');
+    expect(cleared.headers.location).toBe('/wp-admin/?x=1');
+    // Back to the preview's own paths only.
+    for (const back of ['//evil.example/', '/\\evil.example/', 'https://evil.example/']) {
+      expect((await clear(preview.origin, back)).headers.location).toBe('/');
+    }
+    // Another site's page cannot log the user out of this one.
+    const other = await clear('http://evil.example', '/');
+    expect(other.status).toBe(403);
+    expect(other.headers['clear-site-data']).toBeUndefined();
+    expect(seen).toEqual([]);
   });
 
   it('drops the connection unanswered while offline', async () => {

@@ -15,6 +15,13 @@ import { DownloadNotices } from './downloadNotices';
 import { FrameRedirects } from './frameRedirects';
 import { HttpError, sendText } from './http';
 import { NetworkSwitch } from './network';
+import {
+  answerOversized,
+  CLEAR_COOKIES_PATH,
+  headBytes,
+  MAX_HEADER_BYTES,
+  PARSER_HEADER_BYTES,
+} from './oversized';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
 import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
 import { previewHostName } from './siteName';
@@ -29,8 +36,7 @@ export { PREVIEW_HOST_NAME, previewHostName } from './siteName';
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_DIST_DIR = resolve(__dirname, '..', 'dist');
-/** A site's large cookies must not lock the preview out (Node's default is 16 KB). */
-export const MAX_HEADER_BYTES = 64 * 1024;
+export { MAX_HEADER_BYTES } from './oversized';
 /**
  * Connections idle this long (between requests, or in the middle of a request's
  * headers or body) are closed; a request that keeps sending is never cut.
@@ -163,27 +169,33 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     redirects: new FrameRedirects(),
     origin: () => origin,
     ownHosts: () => ownHosts,
+    refusalHeaders: {
+      'Content-Security-Policy': FRAME_ANCESTORS,
+      'Permissions-Policy': permissionsPolicy(options.sitePermissions ?? []),
+    },
   };
 
-  const sitePolicy = permissionsPolicy(options.sitePermissions ?? []);
   let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(
-    { maxHeaderSize: MAX_HEADER_BYTES, ...connectionOptions(idleMs) },
+    { maxHeaderSize: PARSER_HEADER_BYTES, ...connectionOptions(idleMs) },
     (req, res) => {
       res.on('finish', () => options.onRequest?.(`${res.statusCode} ${req.method} ${req.url}`));
       seen(req, res);
       // Another name that resolves here (DNS rebinding), or the bare address, gets nothing of ours.
       if (!isOwnHost(req.headers.host, ownHosts)) {
         sendText(res, 421, `This preview answers only at ${origin}/.`, {
-          'Content-Security-Policy': FRAME_ANCESTORS,
+          ...ctx.refusalHeaders,
           Connection: 'close',
         });
         return;
       }
-      res.setHeader('Content-Security-Policy', FRAME_ANCESTORS);
       // The shell, the app and the site's pages share one origin: this one policy lets the
       // app's web view frame ask for the build's words, and no other origin ever.
-      res.setHeader('Permissions-Policy', sitePolicy);
+      for (const [name, value] of Object.entries(ctx.refusalHeaders)) res.setHeader(name, value);
+      if (headBytes(req) > MAX_HEADER_BYTES || req.url?.startsWith(CLEAR_COOKIES_PATH)) {
+        answerOversized(req, res, origin);
+        return;
+      }
       route(ctx, req, res).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();
@@ -199,7 +211,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       });
     },
   );
-  seen = watchConnections(server, idleMs);
+  seen = watchConnections(server, idleMs, ctx.refusalHeaders);
   server.on('upgrade', (req, socket, head) => handleUpgrade(ctx, req, socket, head));
 
   return new Promise((resolvePromise, reject) => {
