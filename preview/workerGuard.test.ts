@@ -12,7 +12,11 @@ describe('how the guard goes in front of a worker script', () => {
     ['export { } from', "export { a as b } from './a.js';", imported],
     ['an import after code on its line', "const x = 1; /* then */ import './a.js';", imported],
     ['the word import in a classic script', "self.note = 'import x from y';", inline],
-    ['a module without imports', 'export const x = 1;\nself.x = x;', inline],
+    ['a module without imports', 'export const x = 1;\nself.x = x;', imported],
+    ['an import with a comment inside', "import/**/'./x.js';\nself.x = 1;", imported],
+    ['an import spread over comments', "import/* a */{ a }/* b */from'./a.js';", imported],
+    ['export * from with a comment inside', "export/**/*from'./a.js';", imported],
+    ['an import after a line comment', "// x\nimport\n// y\n'./a.js';", imported],
   ])('%s', (_label, script, expected) => {
     expect(guardWorkerScript(script)).toBe(expected(script));
   });

@@ -84,11 +84,6 @@ export const WORKER_GUARD = `(function () {
 })();
 `;
 
-// Static imports and re-exports, anywhere in the script: a module's dependencies
-// run before any of its own lines, so the guard must be imported first. Only asked
-// of a script that is not a classic one ("importScripts(" is no import).
-const STATIC_IMPORT = /\bimport\s*(?:[\w$*{]|['"])|\bexport\s*(?:\*|\{)[\s\S]*?\bfrom\s*['"]/;
-
 // "use strict" counts only at the very start, so it stays there.
 const STRICT_PROLOGUE = /^\s*(['"])use strict\1;?/;
 
@@ -105,9 +100,10 @@ function isClassicScript(body: string): boolean {
 /** The site's worker script with the guard in front. */
 export function guardWorkerScript(script: string): string {
   const body = script.charCodeAt(0) === 0xfeff ? script.slice(1) : script;
-  if (!isClassicScript(body) && STATIC_IMPORT.test(body)) {
-    return `import '${WORKER_GUARD_PATH}';\n${body}`;
-  }
+  // A script that is no classic script is a module (or broken either way): its static
+  // imports, however written (comments inside `import/**/'x'`), run before any line of
+  // it, so the guard is imported first rather than looked for by its spelling.
+  if (!isClassicScript(body)) return `import '${WORKER_GUARD_PATH}';\n${body}`;
   const strict = STRICT_PROLOGUE.exec(body)?.[0] ?? '';
   return `${strict}${strict ? '\n' : ''}${WORKER_GUARD}${body.slice(strict.length)}`;
 }
