@@ -7,12 +7,26 @@ describe('the name each site is previewed at', () => {
     ['http://127.0.0.1:3000', 'tavilo-127-0-0-1-3000.localhost'],
     ['http://127.0.0.1:3001', 'tavilo-127-0-0-1-3001.localhost'],
     ['http://localhost:5173', 'tavilo-localhost-5173.localhost'],
-    ['http://[::1]:8000', 'tavilo-1-8000.localhost'],
     ['http://Shop.Test', 'tavilo-shop-test-80.localhost'],
     ['https://shop.test', 'tavilo-https-shop-test-443.localhost'],
-    ['http://xn--mgbh0fb.test:3000', 'tavilo-xn-mgbh0fb-test-3000.localhost'],
+    ['http://[::1]:8000', /^tavilo-1-8000-[0-9a-f]{10}\.localhost$/],
+    ['http://xn--mgbh0fb.test:3000', /^tavilo-xn-mgbh0fb-test-3000-[0-9a-f]{10}\.localhost$/],
   ])('%s → %s', (site, name) => {
-    expect(previewHostName(site)).toBe(name);
+    if (typeof name === 'string') expect(previewHostName(site)).toBe(name);
+    else expect(previewHostName(site)).toMatch(name);
+  });
+
+  // Each would otherwise inherit the other's worker, cookies and start address.
+  it.each([
+    ['http://my.app:3000', 'http://my-app:3000'],
+    ['http://127.0.0.1:3000', 'http://127-0-0-1:3000'],
+    ['https://x.test', 'http://https.x.test:443'],
+    ['http://a.b:80', 'http://a-b'],
+    ['http://a--b', 'http://a-b'],
+    ['http://[::1]:80', 'http://1'],
+    ['http://a_b.test', 'http://a-b.test'],
+  ])('%s and %s are previewed at names of their own', (one, other) => {
+    expect(previewHostName(one)).not.toBe(previewHostName(other));
   });
 
   it('keeps a long host within one label, and two long hosts apart', () => {

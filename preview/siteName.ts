@@ -28,9 +28,18 @@ export function previewHostName(siteOrigin?: string): string {
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '');
+  const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 10);
   let label = PREFIX + slug;
+  // The slug reads back as one origin only when the host is letters, digits and dots
+  // (each "-" then stands for a dot, the last for the port's place) and its first word
+  // is not the scheme's mark: "my-app" and "my.app", "127-0-0-1" and "127.0.0.1", or
+  // http://https.x:443 and https://x:443 would otherwise share a name, and with it the
+  // other's worker, cookies and start address. Any other origin is told apart by a hash
+  // of it, which no port (five digits at most) can look like.
+  if (!/^[a-z0-9]+(\.[a-z0-9]+)*$/.test(host.toLowerCase()) || /^https(\.|$)/i.test(host)) {
+    label = `${label}-${hash}`;
+  }
   if (label.length > LABEL_MAX) {
-    const hash = createHash('sha256').update(url.origin).digest('hex').slice(0, 10);
     label = `${label.slice(0, LABEL_MAX - hash.length - 1).replace(/-+$/, '')}-${hash}`;
   }
   return `${label}.localhost`;
