@@ -184,6 +184,60 @@ describe('decideIncomingLink', () => {
       shop,
       ignore('encoded separator (https://example.com)'),
     ],
+    ...(
+      [
+        ['a division slash', '..%E2%88%95admin'],
+        ['a fraction slash', '..⁄admin'],
+        ['a big solidus', '..%E2%A7%B8admin'],
+        ['a set minus (a backslash by look)', '..%E2%88%96admin'],
+      ] as [string, string][]
+    ).map(
+      ([what, rest]) =>
+        [
+          what,
+          `https://example.com/shop/${rest}`,
+          shop,
+          ignore('encoded separator (https://example.com)'),
+        ] as [string, string, typeof site, IncomingLinkVerdict],
+    ),
+    ...(
+      [
+        ['fullwidth dots', '%EF%BC%8E%EF%BC%8E'],
+        ['fullwidth dots unencoded', '．．'],
+        ['one-dot leaders', '%E2%80%A4%E2%80%A4'],
+        ['a two-dot leader', '‥'],
+        ['a fullwidth dot with a path parameter', '%EF%BC%8E%EF%BC%8E;x'],
+      ] as [string, string][]
+    ).map(
+      ([what, dots]) =>
+        [
+          `a step up in ${what}`,
+          `https://example.com/shop/${dots}/admin`,
+          shop,
+          ignore('dot segment (https://example.com)'),
+        ] as [string, string, typeof site, IncomingLinkVerdict],
+    ),
+    ...(
+      [
+        ['an encoded NUL', '..%00'],
+        ['an encoded tab', '..%09'],
+        ['an encoded NUL alone', 'a%00b'],
+      ] as [string, string][]
+    ).map(
+      ([what, segment]) =>
+        [
+          `${what} in a segment`,
+          `https://example.com/shop/${segment}/admin`,
+          shop,
+          ignore('control character (https://example.com)'),
+        ] as [string, string, typeof site, IncomingLinkVerdict],
+    ),
+    [
+      'an ellipsis is no step up',
+      'https://example.com/shop/%E2%80%A6/',
+      shop,
+      open('https://example.com/shop/%E2%80%A6/'),
+    ],
     [
       'a path parameter on an ordinary segment',
       'https://example.com/shop/item;v=2',

@@ -21,24 +21,32 @@ export type IncomingLinkVerdict =
 // ("/shop%2F..%2Fadmin"). Dot segments, encoded or not, the parser resolves itself.
 const ENCODED_SEPARATOR = /%(2f|5c)/i;
 
+// Slashes and backslashes by look only, which NFKC leaves as they are: division and
+// fraction slash, set minus, the big and reverse solidus operators, box diagonals.
+const LOOK_ALIKE_SEPARATORS = /[\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9]/u;
+
 /**
  * Why a server might read the path otherwise than the parser did, or null. The
  * parser resolves plain dot segments; servers also take "..;" as "..", decode
- * twice ("%252e"), accept overlong UTF-8 ("%c0%af") or fold look-alikes ("／") to "/".
+ * twice ("%252e"), accept overlong UTF-8 ("%c0%af"), fold look-alikes ("／", "∕") to
+ * "/" and "．．" or one-dot leaders to "..", or cut a name at a NUL or a tab ("..%00").
  */
 function ambiguousPath(pathname: string): string | null {
   if (ENCODED_SEPARATOR.test(pathname)) return 'encoded separator';
   if (/%25/.test(pathname)) return 'double encoding';
   for (const raw of pathname.split('/')) {
-    let segment: string;
+    let decoded: string;
     try {
-      segment = decodeURIComponent(raw).normalize('NFKC');
+      decoded = decodeURIComponent(raw);
     } catch {
       return 'malformed encoding';
     }
-    if (/[/\\]/.test(segment)) return 'encoded separator';
+    if (/[\u0000-\u001f\u007f]/.test(decoded)) return 'control character';
+    const segment = decoded.normalize('NFKC');
+    if (/[/\\]/.test(segment) || LOOK_ALIKE_SEPARATORS.test(segment)) return 'encoded separator';
+    // The parser has resolved every real dot segment: one left is made of look-alikes.
     const name = segment.split(';')[0];
-    if (segment.includes(';') && (name === '.' || name === '..')) return 'dot segment';
+    if (name === '.' || name === '..') return 'dot segment';
   }
   return null;
 }
