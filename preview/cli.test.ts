@@ -52,6 +52,27 @@ describe('parseArgs', () => {
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow();
   });
+
+  // Each would send every request back into the preview, some 2,000 times over.
+  it.each([
+    [['--site', 'http://127.0.0.1:8080']],
+    [['--site', 'http://localhost:8080']],
+    [['--site', 'http://tavilo.localhost:8080']],
+    [['--site', 'http://127.1.2.3:9000', '--port', '9000']],
+    [['--site', 'http://[::1]:8080']],
+    [['--site', 'http://0.0.0.0:8080']],
+    [['--port', '80', '--site', 'http://127.0.0.1']],
+  ])('refuses the preview itself as the site: %j', (args) => {
+    expect(() => parseArgs(args)).toThrow(/is the preview's own address/);
+  });
+
+  it.each([
+    [['--site', 'http://127.0.0.1:8081']],
+    [['--site', 'http://192.0.2.1:8080']],
+    [['--site', 'http://127.0.0.1:8080', '--port', '0']],
+  ])('takes another port or machine: %j', (args) => {
+    expect(() => parseArgs(args)).not.toThrow();
+  });
 });
 
 describe('--start', () => {
@@ -70,6 +91,17 @@ describe('--start', () => {
   ])('refuses %s, which leads back to itself, saying why', (start) => {
     expect(() => parseArgs(['--site', 'http://127.0.0.1:3000', '--start', start])).toThrow(
       /--start .* leads back to the app's start address \/login-app\//,
+    );
+  });
+
+  // A Location header carries printable ASCII only: every /login-app/ would answer 500.
+  it.each([
+    ['/صفحه/', '/%D8%B5%D9%81%D8%AD%D9%87/'],
+    ['/docs/?q=کتاب', '/docs/?q=%DA%A9%D8%AA%D8%A7%D8%A8'],
+    ['/caf\u00e9/', '/caf%C3%A9/'],
+  ])('refuses %s, naming its percent-encoded form', (start, encoded) => {
+    expect(() => parseArgs(['--site', 'http://127.0.0.1:3000', '--start', start])).toThrow(
+      `--start ${encoded}`,
     );
   });
 

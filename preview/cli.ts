@@ -56,10 +56,17 @@ export function parseStartPath(text: string | undefined): string {
   if (!text || !text.startsWith('/') || text.startsWith('//') || /[\s\\]/.test(text)) {
     throw new Error(`--start needs a path on the site such as /docs/, got "${text ?? ''}"`);
   }
+  const url = new URL(text, 'http://start.invalid');
+  // It goes out in a Location header, which holds printable ASCII only.
+  if (/[^\x21-\x7e]/.test(text)) {
+    const encoded = url.href.slice(url.origin.length);
+    throw new Error(
+      `--start ${text} has characters a redirect cannot carry: write them percent-encoded, as a browser sends them: --start ${encoded}`,
+    );
+  }
   // What the browser asks for once it has read the path (dot segments folded, no
   // fragment): /login-app/ itself would be redirected here again, and so would
   // /login-app by a site that adds the slash.
-  const url = new URL(text, 'http://start.invalid');
   const asked = url.href.slice(url.origin.length).split('#')[0];
   if (asked === DEFAULT_START_PATH || `${asked}/` === DEFAULT_START_PATH) {
     throw new Error(
@@ -67,6 +74,23 @@ export function parseStartPath(text: string | undefined): string {
     );
   }
   return text;
+}
+
+/** Whether `origin` reaches this machine's own port `port`, where the preview listens. */
+function isOwnAddress(origin: string, port: number): boolean {
+  if (port === 0) return false;
+  const url = new URL(origin);
+  const sitePort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  const loopback =
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(host) ||
+    host === '0.0.0.0' ||
+    host === '::1' ||
+    host === '::' ||
+    /^::ffff:(127\.|7f)/.test(host);
+  return loopback && sitePort === port;
 }
 
 export function parseArgs(args: readonly string[]): CliOptions | { help: true } {
@@ -97,6 +121,11 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
     }
   }
   if (options.start && !options.site) throw new Error('--start goes with --site');
+  if (options.site && isOwnAddress(options.site, options.port)) {
+    throw new Error(
+      `--site ${options.site} is the preview's own address (port ${options.port}), which would pass every request back to itself: give the site's own port, or another --port`,
+    );
+  }
   if (options.siteOrigin && !options.site) throw new Error('--site-origin goes with --site');
   return options;
 }
