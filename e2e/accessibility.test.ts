@@ -16,7 +16,7 @@ import {
   type AxNode,
 } from './support/accessibility';
 import { setUpPreview, type Preview } from './support/preview';
-import { boxOf, busy, offlineScreen, siteDownScreen, splash } from './support/screens';
+import { boxOf, drawn, offlineScreen, siteDownScreen, splash } from './support/screens';
 import { SITE_LABELS, waitForFinishedPage } from './support/site';
 import {
   startSiteOnPort,
@@ -79,11 +79,21 @@ describe('on the demo site', () => {
     await waitForFinishedPage(preview, '/login-app/');
     await preview.site().getByRole('link', { name: SITE_LABELS.brand, exact: true }).click();
     await waitForFinishedPage(preview, '/home/');
+    // The home page's own word comes 50 ms after its load started, perhaps after it ended.
+    await (
+      await preview.appFrame()
+    ).waitForFunction(
+      () => document.querySelector('[data-testid="announcer"]')?.textContent !== '',
+    );
     const said = await recordAnnouncements(await preview.appFrame());
 
     await preview.site().getByRole('link', { name: SITE_LABELS.slowLink, exact: true }).click();
-    await busy(preview).waitFor({ timeout: WAIT_MS });
+    // The slow page under way (its first part in), past the tap's check, whose answer
+    // takes the indicator away until the next progress; then drawn, and still there after.
+    await preview.site().locator('.part').first().waitFor({ timeout: WAIT_MS });
+    const stayed = await drawn(preview, 'busy');
     await preview.screenshot('busy', { phoneOnly: true });
+    expect(await stayed()).toBe(true);
     const nodes = await exposedWhen(preview, (n) => n.some((node) => node.role === 'progressbar'));
     expect(nodes).toContainEqual(
       expect.objectContaining({ role: 'progressbar', name: texts.loading }),
