@@ -10,6 +10,7 @@ import {
   withoutFrameAncestors,
 } from './proxy';
 import { MAX_HEADER_BYTES, startPreviewServer, type PreviewServer } from './server';
+import { sendTo, type SendInit } from './serverFixture';
 
 const SITE = 'http://127.0.0.1:3000';
 
@@ -240,31 +241,7 @@ describe('the preview in front of a site', () => {
     return `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   }
 
-  function send(
-    path: string,
-    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
-  ) {
-    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
-      (done, fail) => {
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port: preview.port,
-            path,
-            method: init.method,
-            headers: { Host: preview.hostHeader, ...init.headers },
-          },
-          (res) => {
-            let body = '';
-            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-            res.on('end', () => done({ status: res.statusCode!, headers: res.headers, body }));
-          },
-        );
-        req.on('error', fail);
-        req.end(init.body);
-      },
-    );
-  }
+  const send = (path: string, init?: SendInit) => sendTo(preview, path, init);
 
   it("passes method and body on in the site's terms, and rewrites the answer", async () => {
     const answer = await send('/form?q=1', {

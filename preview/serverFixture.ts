@@ -47,23 +47,31 @@ export function setUpDemoPreview(): void {
   afterEach(() => demo.server.setOnline(true));
 }
 
-/** Sends `path` exactly as written (no normalisation) to 127.0.0.1, by the preview's name. */
-export function send(
+export interface SendInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** Sends `path` exactly as written (no normalisation) to the demo preview, by its name. */
+export function send(path: string, init: SendInit = {}): Promise<Answer> {
+  return sendTo(demo.server, path, init);
+}
+
+/** Sends `path` exactly as written to `server` on 127.0.0.1, by the preview's name. */
+export function sendTo(
+  server: PreviewServer,
   path: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  { method = 'GET', headers = {}, body }: SendInit = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         host: '127.0.0.1',
-        port: demo.server.port,
+        port: server.port,
         path,
         method,
-        headers: { Host: demo.server.hostHeader, ...headers },
+        headers: { Host: server.hostHeader, ...headers },
         agent: false,
       },
       (res) => {
