@@ -2,6 +2,7 @@
 import type { DownloadNotices } from './downloadNotices';
 import type { NetworkSwitch } from './network';
 import type { SiteProxy } from './proxy';
+import type { SiteSignIns } from './siteSignIn';
 import type { PreviewServerOptions } from './server';
 
 export interface PreviewContext {
@@ -11,6 +12,8 @@ export interface PreviewContext {
   startPath: string;
   /** The maker's site behind the preview, or null for the demo site. */
   proxy: SiteProxy | null;
+  /** The site's sign-in asks and what the user typed, with the maker's site only. */
+  signIns: SiteSignIns | null;
   network: NetworkSwitch;
   downloads: DownloadNotices;
   /** e.g. "http://tavilo.localhost:8080"; known once listening, before any request. */

@@ -49,9 +49,17 @@ export function isFrameNavigation(req: IncomingMessage): boolean {
 
 const HEARTBEAT_MS = 10_000;
 
+const noticeChunk = (event: string, data: object) =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
 export class DownloadNotices {
   private readonly listeners = new Set<ServerResponse>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Notices a stream opened now must still get: an app's first load may be answered before
+   * its stream is there.
+   */
+  replay: () => { event: string; data: object }[] = () => [];
 
   /** Serves the event stream the app's web view listens to. */
   listen(req: IncomingMessage, res: ServerResponse): void {
@@ -60,6 +68,7 @@ export class DownloadNotices {
       'Cache-Control': 'no-store',
     });
     res.write(': downloads\n\n');
+    for (const { event, data } of this.replay()) res.write(noticeChunk(event, data));
     this.listeners.add(res);
     this.heartbeat ??= setInterval(() => this.send(': still here\n\n'), HEARTBEAT_MS);
     this.heartbeat.unref?.();
@@ -93,6 +102,14 @@ export class DownloadNotices {
       if (isDownloadAnswer(status, headers)) this.send(`data: ${JSON.stringify({ url })}\n\n`);
       return result;
     }) as ServerResponse['writeHead'];
+  }
+
+  /**
+   * Another kind of notice on the same stream, as a named event: each app keeps one
+   * connection open for all of them, of the six a browser allows an origin.
+   */
+  announce(event: string, data: object): void {
+    this.send(noticeChunk(event, data));
   }
 
   close(): void {

@@ -90,6 +90,7 @@ export async function handlePreviewEndpoint(
     return answer && network.isOnline() ? sendNoContent(res) : network.drop(req);
   }
   if (name === 'network') return network.handleEndpoint(req, res);
+  if (name === 'sign-in' && ctx.signIns) return ctx.signIns.handleEndpoint(req, res);
   return sendText(res, 404, 'No such preview endpoint.');
 }
 

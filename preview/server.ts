@@ -20,6 +20,7 @@ import { previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath } from './sitePaths';
 import { parseTarget } from './static';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
+import { SIGN_IN_EVENT, SiteSignIns } from './siteSignIn';
 import { handleUpgrade } from './upgrades';
 
 export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
@@ -140,6 +141,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   // Known once listening; until then no request can arrive.
   let origin = '';
   let ownHosts: string[] = [];
+  const downloads = new DownloadNotices();
   const ctx: PreviewContext = {
     options,
     distDir: resolve(options.distDir ?? DEFAULT_DIST_DIR),
@@ -154,12 +156,21 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
           sitePermissions: options.sitePermissions,
         })
       : null,
+    signIns: options.siteOrigin
+      ? new SiteSignIns({
+          // The phone's dialog names the site's public host, so the preview's does too.
+          host: new URL(options.sitePublicOrigin ?? options.siteOrigin).host,
+          notify: (notice) => downloads.announce(SIGN_IN_EVENT, notice),
+        })
+      : null,
     network: new NetworkSwitch(options.onRequest),
-    downloads: new DownloadNotices(),
+    downloads,
     origin: () => origin,
     ownHosts: () => ownHosts,
   };
 
+  const { signIns } = ctx;
+  if (signIns) downloads.replay = () => signIns.recentAsks(SIGN_IN_EVENT);
   const sitePolicy = permissionsPolicy(options.sitePermissions ?? []);
   let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(

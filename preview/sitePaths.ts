@@ -31,6 +31,10 @@ export function handleSitePath(
     res.end();
     return;
   }
-  if (proxy) return proxy.forward(req, res);
+  if (proxy) {
+    ctx.signIns?.watch(req, res);
+    ctx.signIns?.sign(req);
+    return proxy.forward(req, res);
+  }
   return handleSite(req, res, segments, query, trailingSlash);
 }
