@@ -12,6 +12,7 @@ import {
   SIGN_IN_TITLE,
   SIGN_IN_USER_LABEL,
 } from '../src/lib/signInTexts';
+import { axeViolations, blocking } from './support/accessibility';
 import { loopbackSite } from './support/loopbackSite';
 import { setUpPreview, type Preview } from './support/preview';
 import { busy } from './support/screens';
@@ -65,6 +66,7 @@ const BASIC_REALMS: Record<string, string> = {
   'staging-account': 'Staging',
   cancel: 'Cancel area',
   retry: 'Retry area',
+  keys: 'Keyboard area',
 };
 
 const site = loopbackSite((req, res) => {
@@ -150,6 +152,32 @@ it('asks with the site host and realm, loads the page after sign-in, and signs t
   expect(received.every((r) => r.authorization === undefined || r.authorization === BASIC)).toBe(
     true,
   );
+});
+
+it('is a Persian modal dialog a screen reader and the keyboard can use', async () => {
+  await openAt(preview, '/keys/');
+  await dialog(preview).waitFor({ timeout: WAIT_MS });
+  const app = await preview.appFrame();
+  await preview.site().locator('#refused').waitFor({ timeout: WAIT_MS });
+  await app.evaluate(() => document.fonts.ready.then(() => undefined));
+  // The README's picture of the dialog (npm run pictures).
+  await preview.screenshot('sign-in', { phoneOnly: true });
+  expect(blocking(await axeViolations(app))).toEqual([]);
+  const box = dialog(preview);
+  expect(await box.getAttribute('aria-modal')).toBe('true');
+  expect(await box.getAttribute('lang')).toBe('fa');
+  expect(await box.getAttribute('dir')).toBe('rtl');
+  // The page beneath is out of reach: inert, hidden.
+  expect(await preview.app().getByTestId('page').getAttribute('aria-hidden')).toBe('true');
+  // Tab goes user name, password, sign in, cancel.
+  const order: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    await preview.page.keyboard.press('Tab');
+    order.push(await app.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+  }
+  expect(order).toEqual(['sign-in-password', 'sign-in-submit', 'sign-in-cancel']);
+  await preview.page.keyboard.press('Enter');
+  await box.waitFor({ state: 'detached', timeout: WAIT_MS });
 });
 
 it('cancel leaves the site 401 page, without the busy indicator', async () => {
