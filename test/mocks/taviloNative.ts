@@ -144,7 +144,8 @@ export function resetTaviloNativeMock(): void {
   addSignInAskListener.mockClear();
   answerSignIn.mockClear();
   cancelSignIn.mockClear();
-  guardSignIn.mockClear();
+  guardSignIn.mockReset();
+  guardSignIn.mockImplementation(() => Promise.resolve(true));
   pageFileBytes.clear();
   for (const fn of Object.values(pageFiles)) fn.mockClear();
   watchNavigations.mockClear();

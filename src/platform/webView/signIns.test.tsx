@@ -24,10 +24,12 @@ function withSignIns(delegate: NavigationDelegate) {
 const ASK = { id: 3, host: 'example.com', realm: 'Staging', failed: false };
 
 describe('iOS', () => {
-  it('guards the view before its first load goes out, and passes each ask on', () => {
+  it('guards the view before its first load goes out, and passes each ask on', async () => {
     const { delegate, page } = setup('ios');
     const requests = withSignIns(delegate);
     expect(guardSignIn).toHaveBeenCalledWith(SITE);
+    // The module's answer: the view was there.
+    await act(async () => undefined);
     const guards = guardSignIn.mock.calls.length;
     // Guarded once the module found the view: later loads do not ask again.
     act(() => page().native.loadingStart({ url: START, loading: true }));
@@ -40,6 +42,15 @@ describe('iOS', () => {
     requests[0]!.cancel();
     requests[0]!.signIn('other', 'pw2');
     expect([...signInAnswers]).toEqual([[3, ['maker', 'pw']]]);
+  });
+
+  it('looks again at each event while the module finds no view yet', async () => {
+    guardSignIn.mockImplementation(() => Promise.resolve(false));
+    const { page } = setup('ios');
+    await act(async () => undefined);
+    const before = guardSignIn.mock.calls.length;
+    act(() => page().native.loadingStart({ url: START, loading: true }));
+    expect(guardSignIn.mock.calls.length).toBe(before + 1);
   });
 
   it('cancels every ask when the delegate takes none', () => {

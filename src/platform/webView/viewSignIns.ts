@@ -16,7 +16,6 @@ export class ViewSignIns {
   private stopListening: (() => void) | undefined;
   private readonly open = new Set<number>();
   private guardedKey: number | undefined;
-  private guarding: number | undefined;
 
   /** Without `native` (tests of other parts) every call is a no-op. */
   constructor(
@@ -31,23 +30,19 @@ export class ViewSignIns {
   }
 
   /**
-   * iOS: a view's events until it is guarded (the view is made when the element first
-   * shows, and its first load asks before anything goes out); then nothing more.
+   * iOS: each event of a view until it is guarded (the native view is made once the element
+   * is in a window, and its first load asks before anything goes out); then nothing more. A
+   * call still out may have looked too early, so a later event calls again.
    */
   guardView(key: number | undefined): void {
     const guard = this.native?.guard;
-    if (!guard || key === undefined || key === this.guardedKey || key === this.guarding) return;
-    this.guarding = key;
-    guard()
-      .then(
-        (found) => {
-          if (found) this.guardedKey = key;
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        if (this.guarding === key) this.guarding = undefined;
-      });
+    if (!guard || key === undefined || key === this.guardedKey) return;
+    guard().then(
+      (found) => {
+        if (found) this.guardedKey = key;
+      },
+      () => undefined,
+    );
   }
 
   private offer(ask: NativeSignInAsk): void {
