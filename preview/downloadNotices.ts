@@ -4,6 +4,8 @@
 // answer the web view gets, so it tells the app's web view over an event stream.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+import { watchHead } from './http';
+
 /** Types a browser shows as a page (or in a viewer of its own) rather than saving. */
 const SHOWN_TYPES = [
   /^text\//,
@@ -91,17 +93,11 @@ export class DownloadNotices {
   watch(req: IncomingMessage, res: ServerResponse): void {
     if (!isFrameNavigation(req) || req.method !== 'GET') return;
     const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
-    const writeHead = res.writeHead;
-    res.writeHead = ((...args: unknown[]) => {
-      const status = args[0] as number;
-      const given = args.find(
-        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
-      ) as OutgoingHttpHeaders | undefined;
+    watchHead(res, (status, given) => {
       const headers = { ...res.getHeaders(), ...(given ?? {}) };
-      const result = (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
-      if (isDownloadAnswer(status, headers)) this.send(`data: ${JSON.stringify({ url })}\n\n`);
-      return result;
-    }) as ServerResponse['writeHead'];
+      if (!isDownloadAnswer(status, headers)) return;
+      return () => this.send(`data: ${JSON.stringify({ url })}\n\n`);
+    });
   }
 
   /**

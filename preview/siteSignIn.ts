@@ -18,7 +18,7 @@ import {
   type Answerable,
 } from './authChallenges';
 import { isFrameNavigation } from './downloadNotices';
-import { mediaType, readBody, refuseMethod, sendNoContent, sendText } from './http';
+import { watchHead, readJson, refuseMethod, sendNoContent, sendText } from './http';
 import type { SignInNotice } from '../src/platform/webView/preview/frameSignIns';
 
 export { SIGN_IN_EVENT, SIGN_IN_PATH } from '../src/platform/webView/preview/frameSignIns';
@@ -124,16 +124,10 @@ export class SiteSignIns {
 
   /** Watches the answer to `req`, which the site is about to give. */
   watch(req: IncomingMessage, res: ServerResponse): void {
-    const writeHead = res.writeHead;
-    res.writeHead = ((...args: unknown[]) => {
-      const status = args[0] as number;
-      const given = args.find(
-        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
-      ) as OutgoingHttpHeaders | undefined;
+    watchHead(res, (status, given) => {
       if (status === 401) this.refused(req, res, given);
       else this.answered(req);
-      return (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
-    }) as ServerResponse['writeHead'];
+    });
   }
 
   private answered(req: IncomingMessage): void {
@@ -230,16 +224,8 @@ export class SiteSignIns {
   async handleEndpoint(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (refuseMethod(req, res, ['POST'])) return;
     // JSON only: another site's page cannot send it without the browser asking first.
-    if (mediaType(req) !== 'application/json') {
-      return sendText(res, 415, 'Send {"id", "user", "password"} as application/json.');
-    }
-    const body = await readBody(req, SIGN_IN_BODY_LIMIT);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.toString('utf8'));
-    } catch {
-      return sendText(res, 400, 'The body is not valid JSON.');
-    }
+    const parsed = await readJson(req, res, SIGN_IN_BODY_LIMIT, 'Send {"id", "user", "password"}');
+    if (parsed === undefined) return;
     const { id, user, password } = (parsed ?? {}) as Record<string, unknown>;
     if (typeof id !== 'string' || typeof user !== 'string' || typeof password !== 'string') {
       return sendText(res, 400, 'Send {"id", "user", "password"}, each a string.');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   type TextInputInstance,
+  type TextInputProps,
 } from 'react-native';
 
 import { announce, persian, rightToLeft } from '../lib/accessibility';
@@ -105,57 +106,31 @@ export function SignInDialog({
               {SIGN_IN_FAILED}
             </Text>
           ) : null}
-          <Text
-            style={[styles.label, font]}
-            {...persian}
-            aria-hidden
-            importantForAccessibility="no"
-          >
-            {SIGN_IN_USER_LABEL}
-          </Text>
-          <TextInput
+          <Field
+            label={SIGN_IN_USER_LABEL}
+            font={font}
             testID="sign-in-user"
-            accessibilityLabel={SIGN_IN_USER_LABEL}
-            {...persian}
             value={user}
             onChangeText={setUser}
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
             autoComplete="username"
             textContentType="username"
-            importantForAutofill="yes"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
-            style={[styles.field, font]}
           />
-          <Text
-            style={[styles.label, font]}
-            {...persian}
-            aria-hidden
-            importantForAccessibility="no"
-          >
-            {SIGN_IN_PASSWORD_LABEL}
-          </Text>
-          <TextInput
+          <Field
+            label={SIGN_IN_PASSWORD_LABEL}
+            font={font}
             ref={passwordField}
             testID="sign-in-password"
-            accessibilityLabel={SIGN_IN_PASSWORD_LABEL}
-            {...persian}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
             autoComplete="current-password"
             textContentType="password"
-            importantForAutofill="yes"
             returnKeyType="go"
             onSubmitEditing={submit}
-            style={[styles.field, font]}
           />
           {/* Right to left: signing in, the main action, comes first, at the right. */}
           <View style={styles.buttons}>
@@ -198,6 +173,38 @@ export function SignInDialog({
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+type FieldProps = TextInputProps & {
+  label: string;
+  font: { fontFamily: string };
+  ref?: Ref<TextInputInstance>;
+};
+
+/**
+ * A labelled field for a user name or a password: typed as written (no capitals, no
+ * corrections), offered to the phone's password manager. The label shows above it and is the
+ * field's own name for screen readers, so it is not read twice.
+ */
+function Field({ label, font, ref, ...input }: FieldProps) {
+  return (
+    <>
+      <Text style={[styles.label, font]} {...persian} aria-hidden importantForAccessibility="no">
+        {label}
+      </Text>
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        {...persian}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        importantForAutofill="yes"
+        style={[styles.field, font]}
+        {...input}
+      />
+    </>
   );
 }
 
