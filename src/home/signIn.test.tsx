@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { makeDoubles, type Doubles } from '../../test/doubles';
+import { contrastRatio } from '../lib/argb';
 import {
   SIGN_IN_FAILED,
   SIGN_IN_PASSWORD_LABEL,
@@ -13,7 +14,10 @@ import {
   signInRealm,
   REALM_SHOWN_MAX,
 } from '../lib/signInTexts';
+import { colors, theme } from '../lib/theme';
 import { PlatformProvider } from '../platform/services';
+import { SIGN_IN_FAILED_COLOR } from '../screens/signIn';
+import { RETRY_PRESSED } from '../screens/siteUnreachable';
 import type { SignInRequest } from '../platform/types';
 import { MyHomePage } from './home';
 import { START } from './testSupport';
@@ -150,6 +154,15 @@ describe('the sign-in dialog', () => {
     await act(async () => doubles.deviceEvents.keyboard.forEach((l) => l(280)));
     expect(screen.getByTestId('sign-in')).toHaveStyle({ paddingBottom: 280 });
   });
+});
+
+it.each([
+  ['the refusal line on white', SIGN_IN_FAILED_COLOR, colors.white],
+  ['cancel, in the theme colour on white', theme.primaryColor, colors.white],
+  ['sign in, white on the theme colour', colors.white, theme.primaryColor],
+  ['sign in pressed', colors.white, RETRY_PRESSED],
+])('%s keeps 4.5:1', (_what, fore, back) => {
+  expect(contrastRatio(fore, back)).toBeGreaterThanOrEqual(4.5);
 });
 
 describe('what the dialog says of the site', () => {

@@ -56,7 +56,7 @@ export function SignInDialog({
   onCancel,
   keyboardHeight = 0,
 }: SignInDialogProps) {
-  const { fontFamily, primaryColor } = useTheme();
+  const { fontFamily } = useTheme();
   const font = { fontFamily };
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -134,45 +134,51 @@ export function SignInDialog({
           />
           {/* Right to left: signing in, the main action, comes first, at the right. */}
           <View style={styles.buttons}>
-            <Pressable
-              testID="sign-in-submit"
-              role="button"
-              accessibilityLabel={SIGN_IN_BUTTON}
-              {...persian}
-              onPress={submit}
-              style={({ pressed }) => [
-                styles.button,
-                { backgroundColor: argbToCss(pressed ? SIGN_IN_PRESSED : primaryColor) },
-              ]}
-            >
-              <Text style={[styles.buttonText, font]} {...persian}>
-                {SIGN_IN_BUTTON}
-              </Text>
-            </Pressable>
-            <Pressable
-              testID="sign-in-cancel"
-              role="button"
-              accessibilityLabel={SIGN_IN_CANCEL}
-              {...persian}
-              onPress={onCancel}
-              style={({ pressed }) => [
-                styles.button,
-                styles.outlined,
-                { borderColor: argbToCss(primaryColor) },
-                pressed ? styles.outlinedPressed : null,
-              ]}
-            >
-              <Text
-                style={[styles.buttonText, font, { color: argbToCss(primaryColor) }]}
-                {...persian}
-              >
-                {SIGN_IN_CANCEL}
-              </Text>
-            </Pressable>
+            <DialogButton testID="sign-in-submit" label={SIGN_IN_BUTTON} filled onPress={submit} />
+            <DialogButton testID="sign-in-cancel" label={SIGN_IN_CANCEL} onPress={onCancel} />
           </View>
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+interface DialogButtonProps {
+  testID: string;
+  label: string;
+  onPress(): void;
+  /** The main action: filled in the theme's colour; the other is outlined in it. */
+  filled?: boolean;
+}
+
+function DialogButton({ testID, label, onPress, filled = false }: DialogButtonProps) {
+  const { fontFamily, primaryColor } = useTheme();
+  const primary = argbToCss(primaryColor);
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      accessibilityLabel={label}
+      {...persian}
+      onPress={onPress}
+      style={({ pressed }) =>
+        filled
+          ? [styles.button, { backgroundColor: pressed ? argbToCss(SIGN_IN_PRESSED) : primary }]
+          : [
+              styles.button,
+              styles.outlined,
+              { borderColor: primary },
+              pressed ? styles.outlinedPressed : null,
+            ]
+      }
+    >
+      <Text
+        style={[styles.buttonText, { fontFamily }, filled ? null : { color: primary }]}
+        {...persian}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
