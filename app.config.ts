@@ -417,7 +417,7 @@ export function givenSettings(
   const labels = {} as Record<SettingKey, string>;
   for (const key of Object.keys(SETTINGS) as SettingKey[]) {
     const variable = SETTINGS[key];
-    labels[key] = variable;
+    labels[key] = env[variable] ? variable : `${key} (${variable})`;
     if (env[variable]) {
       values[key] = env[variable];
       continue;

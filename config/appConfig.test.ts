@@ -408,13 +408,13 @@ describe('a store build', () => {
 
   it('names every placeholder still in place', () => {
     expect(problems({})).toEqual([
-      "TAVILO_SITE_ORIGIN is still the placeholder https://example.com: set the site's https origin",
-      'TAVILO_SUPPORT_LINK is still the placeholder https://t.me/example_support: set your support channel',
-      'TAVILO_APP_ID is still the placeholder app.tavilo: set your own reverse-DNS id, such as com.example.shop',
+      "siteOrigin (TAVILO_SITE_ORIGIN) is still the placeholder https://example.com: set the site's https origin",
+      'supportLink (TAVILO_SUPPORT_LINK) is still the placeholder https://t.me/example_support: set your support channel',
+      'appId (TAVILO_APP_ID) is still the placeholder app.tavilo: set your own reverse-DNS id, such as com.example.shop',
     ]);
     expect(problems(OWN)).toEqual([]);
     expect(problems({ ...OWN, TAVILO_APP_NAME: 'Shop' })).toEqual([
-      'TAVILO_SPLASH_PICTURE is the default picture, which shows the name "Tavilo", not "Shop": run npm run init or give a picture of your own',
+      'splashPicture (TAVILO_SPLASH_PICTURE) is the default picture, which shows the name "Tavilo", not "Shop": run npm run init or give a picture of your own',
     ]);
   });
 

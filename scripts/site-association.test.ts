@@ -171,7 +171,9 @@ describe('writeSiteAssociation', () => {
         out,
         project,
       );
-      expect(skipped).toEqual([`${ASSET_LINKS_PATH}: set TAVILO_ANDROID_CERT_SHA256`]);
+      expect(skipped).toEqual([
+        `${ASSET_LINKS_PATH}: set androidCertSha256 (TAVILO_ANDROID_CERT_SHA256)`,
+      ]);
       expect(readJson(APPLE_ASSOCIATION_PATH)).toEqual(
         appleAppSiteAssociation('FGHIJ67890', ['/shop/'], 'com.example.shop'),
       );
