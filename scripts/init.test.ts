@@ -284,6 +284,33 @@ describe('npm run init', () => {
     ]);
   }, 60_000);
 
+  it('draws the splash picture with the default mark when the manifest has no icon', async () => {
+    const plain = await site((req, res) => {
+      if (req.url === '/login-app/') {
+        res
+          .writeHead(200, { 'Content-Type': 'text/html' })
+          .end(
+            '<link rel="manifest" href="/m.json"><meta name="theme-color" content="rgb(30, 136, 229)">',
+          );
+      } else if (req.url === '/m.json') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"name": "Shop"}');
+      } else res.writeHead(404).end();
+    });
+    const report = await initFromSite({ site: plain, projectRoot: project });
+    expect(settingsOf()).toEqual({
+      name: 'Shop',
+      splashColor: '#1E88E5',
+      splashPicture: 'assets/own/splash.png',
+    });
+    expect(report.took.join('\n')).toMatch(
+      /splashColor +#1E88E5 +\(.*<meta name="theme-color">, "rgb\(30, 136, 229\)"\)/,
+    );
+    expect(report.missing).toContain(
+      'no icon of at least 192 px in the manifest: the icons stay the default art (give "icon" and "splashIcon" of your own)',
+    );
+    expect(pixels('assets/own/splash.png').at(10, 10).color).toBe('#1E88E5');
+  }, 60_000);
+
   it('leaves a settings file it cannot read as it was', async () => {
     writeFileSync(join(project, 'app.settings.json'), '{ "name": ');
     await expect(initFromSite({ site: demo.origin, projectRoot: project })).rejects.toThrow();
