@@ -181,7 +181,7 @@ export function checkCertFingerprints(
 }
 
 // Words that cannot be a part of the id: it is also the package of the app's generated
-// Java and Kotlin files (MainActivity.kt), where a keyword there does not compile.
+// Java and Kotlin files (MainActivity.kt), which do not compile with a keyword in it.
 const RESERVED_ID_PARTS = new Set(
   [
     // Java's keywords and literals
@@ -233,7 +233,7 @@ export function checkAppId(value: string, label = 'TAVILO_APP_ID'): string {
   return value;
 }
 
-/** The name the user meets: text on one line, nothing that moves or hides the text. */
+/** The name the user meets: text on one line, without control characters. */
 export function checkAppName(value: string, label = 'TAVILO_APP_NAME'): string {
   const name = value.trim();
   // Control characters, line and paragraph breaks; the joiners Persian needs stay allowed.
@@ -389,7 +389,7 @@ export function givenSettings(
   projectRoot: string,
 ): { values: Partial<Record<SettingKey, string>>; labels: Record<SettingKey, string> } {
   const fileName = env.TAVILO_SETTINGS_FILE || SETTINGS_FILE;
-  const fromFile: Record<string, unknown> = {};
+  let fromFile: Record<string, unknown> = {};
   if (fileName !== 'none') {
     const path = resolve(projectRoot, fileName);
     if (existsSync(path)) {
@@ -402,12 +402,12 @@ export function givenSettings(
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         throw new Error(`${fileName} must hold one JSON object of settings`);
       }
-      Object.assign(fromFile, parsed);
+      fromFile = parsed as Record<string, unknown>;
     } else if (env.TAVILO_SETTINGS_FILE) {
       throw new Error(`TAVILO_SETTINGS_FILE names ${fileName}, which does not exist`);
     }
   }
-  const unknown = Object.keys(fromFile).filter((key) => !(key in SETTINGS));
+  const unknown = Object.keys(fromFile).filter((key) => !Object.hasOwn(SETTINGS, key));
   if (unknown.length > 0) {
     throw new Error(
       `${fileName} has no setting ${unknown.map((k) => `"${k}"`).join(', ')}; the settings are ${Object.keys(SETTINGS).join(', ')}`,
@@ -422,7 +422,7 @@ export function givenSettings(
       values[key] = env[variable];
       continue;
     }
-    if (!(key in fromFile)) continue;
+    if (!Object.hasOwn(fromFile, key)) continue;
     const label = `${key} in ${fileName}`;
     labels[key] = label;
     const value = fromFile[key];

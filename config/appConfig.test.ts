@@ -340,6 +340,7 @@ describe('the settings file', () => {
       /has no setting "siteorigin"; the settings are siteOrigin/,
     ],
     ['{ "name": 7 }', /^name in app.settings.json must be text/],
+    ['{ "constructor": "x" }', /has no setting "constructor"/],
     ['{ "appLinkPaths": "/shop/" }', /^appLinkPaths in app.settings.json must be a list of text/],
     ['{ "appId": "com.my-shop" }', /^appId in app.settings.json must be a reverse-DNS id/],
     [

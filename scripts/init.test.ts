@@ -311,9 +311,22 @@ describe('npm run init', () => {
     expect(pixels('assets/own/splash.png').at(10, 10).color).toBe('#1E88E5');
   }, 60_000);
 
-  it('leaves a settings file it cannot read as it was', async () => {
-    writeFileSync(join(project, 'app.settings.json'), '{ "name": ');
-    await expect(initFromSite({ site: demo.origin, projectRoot: project })).rejects.toThrow();
-    expect(readFileSync(join(project, 'app.settings.json'), 'utf8')).toBe('{ "name": ');
-  });
+  it.each([
+    ['it cannot read', '{ "name": ', /JSON/],
+    [
+      'with a setting misspelt',
+      '{ "suportLink": "https://t.me/x" }',
+      /has no setting "suportLink"/,
+    ],
+  ])(
+    'leaves a settings file %s as it was',
+    async (_, text, error) => {
+      writeFileSync(join(project, 'app.settings.json'), text);
+      await expect(initFromSite({ site: demo.origin, projectRoot: project })).rejects.toThrow(
+        error,
+      );
+      expect(readFileSync(join(project, 'app.settings.json'), 'utf8')).toBe(text);
+    },
+    60_000,
+  );
 });

@@ -53,6 +53,8 @@ export interface InitOptions {
   siteOrigin?: string;
   projectRoot?: string;
   fetch?: Fetch;
+  /** TAVILO_SETTINGS_FILE names the file written, as the build reads it. */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface InitReport {
@@ -176,6 +178,13 @@ function currentSettings(path: string): Record<string, unknown> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${path} must hold one JSON object; not changed`);
   }
+  // Before anything is fetched or drawn: a misspelt key would be the maker's value lost.
+  const unknown = Object.keys(parsed).filter((key) => !Object.hasOwn(SETTINGS, key));
+  if (unknown.length > 0) {
+    throw new Error(
+      `${path} has no setting ${unknown.map((k) => `"${k}"`).join(', ')}; not changed (the settings are ${Object.keys(SETTINGS).join(', ')})`,
+    );
+  }
   return parsed as Record<string, unknown>;
 }
 
@@ -184,7 +193,10 @@ export async function initFromSite(options: InitOptions): Promise<InitReport> {
   const projectRoot = options.projectRoot ?? ROOT;
   const fetch = options.fetch ?? fetchFromSite;
   const site = parseSite(options.site);
-  const settingsPath = join(projectRoot, SETTINGS_FILE);
+  const fileName = options.env?.TAVILO_SETTINGS_FILE || SETTINGS_FILE;
+  if (fileName === 'none')
+    throw new Error('TAVILO_SETTINGS_FILE is "none": no settings file to write');
+  const settingsPath = resolve(projectRoot, fileName);
   const before = currentSettings(settingsPath);
   const report: InitReport = { took: [], missing: [], toSet: [], settingsFile: settingsPath };
   const found: Found = {};
@@ -280,10 +292,11 @@ export async function initFromSite(options: InitOptions): Promise<InitReport> {
   }
 
   // Merged over what the file held: what the site gave replaces, the rest stays.
+  // In the table's order, as README lists them.
   const merged: Record<string, unknown> = { ...before, ...found };
   const ordered = Object.fromEntries(
-    (Object.keys(SETTINGS) as SettingKey[])
-      .filter((key) => key in merged)
+    Object.keys(SETTINGS)
+      .filter((key) => Object.hasOwn(merged, key))
       .map((key) => [key, merged[key]]),
   );
   const text = await formatJson(`${JSON.stringify(ordered, null, 2)}\n`, settingsPath);
@@ -334,11 +347,11 @@ export function printReport(report: InitReport, projectRoot = ROOT): string {
   }
   if (report.toSet.length > 0) {
     lines.push(
-      `Still to set in ${SETTINGS_FILE} (a production build stops without them):`,
+      `Still to set in ${relative(projectRoot, report.settingsFile)} (a production build stops without them):`,
       ...report.toSet.map((line) => `  - ${line}`),
     );
   }
-  lines.push('Check the pictures in assets/own/, then commit them with the settings file.');
+  lines.push(`Check the pictures in ${OWN_IMAGES_DIR}/, then commit them with the settings file.`);
   return lines.join('\n');
 }
 
@@ -366,7 +379,7 @@ if (require.main === module) {
     console.log(USAGE);
     process.exit(values.help ? 0 : 2);
   }
-  initFromSite({ site: values.site, siteOrigin: values['site-origin'] }).then(
+  initFromSite({ site: values.site, siteOrigin: values['site-origin'], env: process.env }).then(
     (report) => console.log(printReport(report)),
     (error: unknown) => {
       console.error(`init: ${error instanceof Error ? error.message : String(error)}`);
