@@ -4,13 +4,20 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-/** A plain status line for a connection we will not serve, and the socket gone with it. */
+import { FRAME_ANCESTORS } from './proxy';
+
+/**
+ * A plain status line for a connection we will not serve, and the socket gone with it;
+ * framed by no page of another origin, like every answer of the preview.
+ */
 export function refuseSocket(socket: Duplex, status: string): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.write(
+    `HTTP/1.1 ${status}\r\nContent-Security-Policy: ${FRAME_ANCESTORS}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+  );
   // The server keeps connections half open; a refused one is closed whole, so it
   // holds no file handle while the client dawdles.
   const net = socket as Partial<Socket>;
@@ -21,6 +28,9 @@ export function refuseSocket(socket: Duplex, status: string): void {
 /** The options for createServer that go with `watchConnections`. */
 export function connectionOptions(idleMs: number) {
   return {
+    // A request without Host reaches the handler, which answers it as any other name
+    // not its own (421 with the address), rather than Node's bare 400.
+    requireHostHeader: false,
     // Idle between requests, and headers that take this long to arrive. No limit
     // on a whole request: an upload that keeps sending is never cut, and a long
     // answer (a long poll, /slow/) is not the client's to hurry.
