@@ -13,6 +13,7 @@ import { latencySection } from './sections/latency';
 import { linkHoldSection } from './sections/linkHold';
 import { pageFileSection } from './sections/pageFile';
 import { phoneNetworkSection } from './sections/phoneNetwork';
+import { probeSharingSection } from './sections/probeSharing';
 import { refusedSection } from './sections/refused';
 import { soakSection } from './sections/soak';
 import { warmStartSection } from './sections/warmStart';
@@ -23,6 +24,7 @@ const sections: Section[] = [
   handlesSection,
   soakSection,
   burstSection,
+  probeSharingSection,
   linkHoldSection,
   warmStartSection,
   phoneNetworkSection,

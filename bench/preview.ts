@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { buildWebExport } from '../preview/build';
+import { buildWebExport, defaultSettingsEnv } from '../preview/build';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { launchSandboxedChromium, type SandboxedChromium } from '../scripts/chromium';
 import type { BenchContext } from './report';
@@ -35,7 +35,9 @@ export async function withWebExport<T>(
     throw new Error(`${REUSE_FLAG}: ${distDir} has no index.html; run npm run preview first.`);
   }
   try {
-    if (scratch) await buildWebExport(scratch, { quiet: true });
+    if (scratch) {
+      await buildWebExport(scratch, { quiet: true, env: defaultSettingsEnv(process.env) });
+    }
     return await serve(distDir, reuse ? 'dist/ as built' : 'fresh web export');
   } finally {
     if (scratch) await rm(scratch, { recursive: true, force: true });

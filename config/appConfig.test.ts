@@ -1,11 +1,25 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import makeConfig, {
+  appConfig,
+  checkAppId,
   checkAppLinkPaths,
   checkAppleTeamId,
   checkCertFingerprints,
   checkSiteOrigin,
   checkSitePermissions,
   checkSupportLink,
+  productionProblems,
+  readSettings,
 } from '../app.config';
+import { solidPng } from '../test/png';
+
+const root = join(__dirname, '..');
+/** The config for these variables alone: no settings file, whatever the machine has. */
+const configFor = (env: Record<string, string>) =>
+  appConfig(readSettings({ TAVILO_SETTINGS_FILE: 'none', ...env }, root));
 
 describe('build-time settings', () => {
   it.each([
@@ -35,17 +49,21 @@ describe('build-time settings', () => {
   it('takes the origin, support link and name from the environment', () => {
     const saved = { ...process.env };
     try {
+      process.env.TAVILO_SETTINGS_FILE = 'none';
       process.env.TAVILO_SITE_ORIGIN = 'https://site.example';
       process.env.TAVILO_SUPPORT_LINK = 'https://t.me/site_help';
       process.env.TAVILO_APP_NAME = 'Site';
-      const config = makeConfig({ config: {} } as never);
+      const config = makeConfig({ config: {}, projectRoot: root } as never);
       expect(config.name).toBe('Site');
       expect(config.extra).toMatchObject({
         siteOrigin: 'https://site.example',
         supportLink: 'https://t.me/site_help',
+        appTitle: 'Site',
       });
       process.env.TAVILO_SITE_ORIGIN = 'https://site.example/path';
-      expect(() => makeConfig({ config: {} } as never)).toThrow(/TAVILO_SITE_ORIGIN/);
+      expect(() => makeConfig({ config: {}, projectRoot: root } as never)).toThrow(
+        /TAVILO_SITE_ORIGIN/,
+      );
     } finally {
       process.env = saved;
     }
@@ -83,7 +101,8 @@ describe('build-time settings', () => {
     ['not hex', 'ZZ:'.repeat(31) + 'ZZ', null],
     ['team id', 'ABCDE12345', 'ABCDE12345'],
     ['team id too short', 'ABCDE1234', null],
-    ['team id in lower case', 'abcde12345', null],
+    ['team id in lower case, written in capitals', 'abcde12345', 'ABCDE12345'],
+    ['team id with a dash', 'ABCDE-1234', null],
   ])('%s', (kind, value, expected) => {
     const check = kind.startsWith('team') ? checkAppleTeamId : checkCertFingerprints;
     if (expected) expect(check(value)).toEqual(expected);
@@ -114,15 +133,8 @@ describe('build-time settings', () => {
   });
 
   describe('the site permissions in a build', () => {
-    const saved = { ...process.env };
-    afterEach(() => {
-      process.env = { ...saved };
-    });
-    const configWith = (value?: string) => {
-      if (value === undefined) delete process.env.TAVILO_SITE_PERMISSIONS;
-      else process.env.TAVILO_SITE_PERMISSIONS = value;
-      return makeConfig({ config: {} } as never);
-    };
+    const configWith = (value?: string) =>
+      configFor(value === undefined ? {} : { TAVILO_SITE_PERMISSIONS: value });
 
     it('hold nothing by default, and block every permission a library could bring', () => {
       const config = configWith(undefined);
@@ -168,14 +180,7 @@ describe('build-time settings', () => {
   });
 
   describe("the site's links", () => {
-    const saved = { ...process.env };
-    afterEach(() => {
-      process.env = { ...saved };
-    });
-    const configWith = (env: Record<string, string>) => {
-      Object.assign(process.env, env);
-      return makeConfig({ config: {} } as never);
-    };
+    const configWith = configFor;
 
     it('claim the site host on both platforms, narrowed to the link paths', () => {
       const config = configWith({
@@ -218,5 +223,223 @@ describe('build-time settings', () => {
     ])('fail the build on a malformed %s', (name, value) => {
       expect(() => configWith({ [name]: value })).toThrow(new RegExp(name));
     });
+  });
+});
+
+describe("the app's id", () => {
+  it.each([
+    ['com.example.shop', 'com.example.shop'],
+    ['app.tavilo', 'app.tavilo'],
+    ['ir.shop2.App', 'ir.shop2.App'],
+  ])('takes %s, which both stores take', (value, id) => {
+    expect(checkAppId(value)).toBe(id);
+  });
+
+  it.each([
+    ['shop', /at least two parts/],
+    ['com..shop', /at least two parts/],
+    ['com.shop.', /at least two parts/],
+    ['com.2shop', /Android wants each part to start with a letter.*"2shop"/],
+    ['com.my-shop', /Android wants.*"my-shop"/],
+    ['com.my_shop', /Apple takes only letters, digits, "-" and "\."/],
+    ['com.example.new', /"new" is a Java or Kotlin keyword/],
+    ['com.example.fun', /"fun" is a Java or Kotlin keyword/],
+    ['com.shop!', /Android wants[\s\S]*Apple takes/],
+  ])('refuses %s, saying which store refuses it', (value, reason) => {
+    expect(() => checkAppId(value)).toThrow(reason);
+    expect(() => checkAppId(value)).toThrow(/^TAVILO_APP_ID must be a reverse-DNS id/);
+  });
+
+  it('names the Android package, the iOS bundle and nothing else', () => {
+    const config = configFor({ TAVILO_APP_ID: 'com.example.shop' });
+    expect(config.android?.package).toBe('com.example.shop');
+    expect(config.ios?.bundleIdentifier).toBe('com.example.shop');
+  });
+});
+
+describe('the settings file', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(join(tmpdir(), 'tavilo-settings-'));
+    // The default art, as in the repository.
+    symlinkSync(join(root, 'assets'), join(project, 'assets'), 'dir');
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  const write = (settings: unknown, file = 'app.settings.json') =>
+    writeFileSync(
+      join(project, file),
+      typeof settings === 'string' ? settings : JSON.stringify(settings),
+    );
+  const read = (env: Record<string, string> = {}) => readSettings(env, project);
+  const image = (path: string, width: number, height: number) => {
+    mkdirSync(join(project, 'art'), { recursive: true });
+    writeFileSync(join(project, path), solidPng(width, height, '#336699'));
+  };
+
+  it('gives every setting, with the variables over it, and names where a bad one came from', () => {
+    image('art/icon.png', 1024, 1024);
+    write({
+      siteOrigin: 'https://shop.example',
+      supportLink: 'https://t.me/shop_help',
+      appId: 'com.example.shop',
+      name: 'فروشگاه نمونه',
+      shortName: 'نمونه',
+      version: '2.1.0',
+      splashColor: '#1e88e5',
+      icon: 'art/icon.png',
+      sitePermissions: ['camera'],
+      appLinkPaths: ['/shop/', '/orders/'],
+      appleTeamId: 'abcde12345',
+      easProjectId: '0F8FAD5B-D9CB-469F-A165-70867728950E',
+      owner: 'shop-team',
+    });
+    const settings = read({ TAVILO_APP_VERSION: '2.2.0' });
+    expect(settings).toMatchObject({
+      siteOrigin: 'https://shop.example',
+      appId: 'com.example.shop',
+      name: 'فروشگاه نمونه',
+      shortName: 'نمونه',
+      version: '2.2.0',
+      splashColor: '#1E88E5',
+      images: {
+        icon: './art/icon.png',
+        splashIcon: './assets/splash-icon.png',
+        splashPicture: './assets/splash.png',
+      },
+      sitePermissions: ['camera'],
+      links: { host: 'shop.example', paths: ['/shop/', '/orders/'], appleTeamId: 'ABCDE12345' },
+      easProjectId: '0f8fad5b-d9cb-469f-a165-70867728950e',
+      owner: 'shop-team',
+    });
+    const config = appConfig(settings);
+    expect(config).toMatchObject({
+      name: 'نمونه',
+      version: '2.2.0',
+      owner: 'shop-team',
+      backgroundColor: '#1E88E5',
+      icon: './art/icon.png',
+      android: { package: 'com.example.shop', adaptiveIcon: { foregroundImage: './art/icon.png' } },
+      web: { name: 'فروشگاه نمونه' },
+      extra: {
+        appTitle: 'فروشگاه نمونه',
+        splashColor: '#1E88E5',
+        eas: { projectId: '0f8fad5b-d9cb-469f-a165-70867728950e' },
+      },
+    });
+    expect(() => read({ TAVILO_SUPPORT_LINK: 'http://t.me/x' })).toThrow(/^TAVILO_SUPPORT_LINK/);
+    write({ supportLink: 'http://t.me/x' });
+    expect(() => read()).toThrow(/^supportLink in app.settings.json must be an https link/);
+  });
+
+  it.each([
+    ['{ "name": ', /app.settings.json is not valid JSON/],
+    ['["Shop"]', /must hold one JSON object/],
+    [
+      '{ "siteorigin": "https://shop.example" }',
+      /has no setting "siteorigin"; the settings are siteOrigin/,
+    ],
+    ['{ "name": 7 }', /^name in app.settings.json must be text/],
+    ['{ "constructor": "x" }', /has no setting "constructor"/],
+    ['{ "appLinkPaths": "/shop/" }', /^appLinkPaths in app.settings.json must be a list of text/],
+    ['{ "appId": "com.my-shop" }', /^appId in app.settings.json must be a reverse-DNS id/],
+    [
+      '{ "splashColor": "orange" }',
+      /^splashColor in app.settings.json must be a colour written #RRGGBB/,
+    ],
+    ['{ "name": "Shop\\nNow" }', /^name in app.settings.json must be a name on one line/],
+    ['{ "version": "1.0.0-beta" }', /^version in app.settings.json must be one to three numbers/],
+  ])('stops on %s', (text, error) => {
+    write(text);
+    expect(() => read()).toThrow(error);
+  });
+
+  it.each([
+    ['a picture outside the project', '../splash.png', /must be a path inside the project/],
+    ['a missing picture', 'art/none.png', /art\/none.png does not exist/],
+    [
+      'a picture too small',
+      'art/small.png',
+      /must be a PNG of at least 1920 × 1080, landscape; art\/small.png is 960 × 540/,
+    ],
+    ['an upright picture', 'art/upright.png', /1080 × 1920/],
+    ['a picture that is no PNG', 'art/fake.png', /is not a PNG/],
+  ])('stops on %s', (_, path, error) => {
+    image('art/small.png', 960, 540);
+    image('art/upright.png', 1080, 1920);
+    writeFileSync(join(project, 'art/fake.png'), 'GIF89a');
+    write({ splashPicture: path });
+    expect(() => read()).toThrow(error);
+  });
+
+  it('is skipped for "none", and must exist when named', () => {
+    write({ name: 'Shop' });
+    expect(read().name).toBe('Shop');
+    expect(read({ TAVILO_SETTINGS_FILE: 'none' }).name).toBe('Tavilo');
+    expect(() => read({ TAVILO_SETTINGS_FILE: 'shop.json' })).toThrow(
+      /TAVILO_SETTINGS_FILE names shop.json, which does not exist/,
+    );
+    write({ name: 'Other' }, 'shop.json');
+    expect(read({ TAVILO_SETTINGS_FILE: 'shop.json' }).name).toBe('Other');
+  });
+
+  it('is what the app config reads from its project', () => {
+    write({ appId: 'com.example.shop', name: 'Shop' });
+    const saved = { ...process.env };
+    try {
+      for (const name of Object.keys(process.env)) {
+        if (name.startsWith('TAVILO_')) delete process.env[name];
+      }
+      const config = makeConfig({ config: {}, projectRoot: project } as never);
+      expect([config.name, config.android?.package]).toEqual(['Shop', 'com.example.shop']);
+    } finally {
+      process.env = saved;
+    }
+  });
+});
+
+describe('a store build', () => {
+  const OWN = {
+    TAVILO_SITE_ORIGIN: 'https://shop.example',
+    TAVILO_SUPPORT_LINK: 'https://t.me/shop_help',
+    TAVILO_APP_ID: 'com.example.shop',
+  };
+  const problems = (env: Record<string, string>) =>
+    productionProblems(readSettings({ TAVILO_SETTINGS_FILE: 'none', ...env }, root));
+
+  it('names every placeholder still in place', () => {
+    expect(problems({})).toEqual([
+      "siteOrigin (TAVILO_SITE_ORIGIN) is still the placeholder https://example.com: set the site's https origin",
+      'supportLink (TAVILO_SUPPORT_LINK) is still the placeholder https://t.me/example_support: set your support channel',
+      'appId (TAVILO_APP_ID) is still the placeholder app.tavilo: set your own reverse-DNS id, such as com.example.shop',
+    ]);
+    expect(problems(OWN)).toEqual([]);
+    expect(problems({ ...OWN, TAVILO_APP_NAME: 'Shop' })).toEqual([
+      'splashPicture (TAVILO_SPLASH_PICTURE) is the default picture, which shows the name "Tavilo", not "Shop": run npm run init or give a picture of your own',
+    ]);
+  });
+
+  it.each([
+    ['production', true],
+    ['preview', false],
+    ['development', false],
+  ])('%s profile stops on a placeholder: %s', (profile, stops) => {
+    const saved = { ...process.env };
+    try {
+      Object.assign(process.env, {
+        ...OWN,
+        TAVILO_SETTINGS_FILE: 'none',
+        TAVILO_APP_ID: 'app.tavilo',
+        EAS_BUILD_PROFILE: profile,
+      });
+      const make = () => makeConfig({ config: {}, projectRoot: root } as never);
+      if (stops) {
+        expect(make).toThrow(
+          /^A production build ships no placeholder:\n {2}- TAVILO_APP_ID is still the placeholder app\.tavilo/,
+        );
+      } else expect(make().android?.package).toBe('app.tavilo');
+    } finally {
+      process.env = saved;
+    }
   });
 });

@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -28,32 +29,47 @@ export type Manifest = {
   };
 };
 
+/** What app.config.ts reads: its plugins, assets, the native module and the list of
+ * handed-off schemes it shares with the navigation policy. */
+const CONFIG_ENTRIES = [
+  'app.config.ts',
+  'package.json',
+  'assets',
+  'plugins',
+  'modules',
+  'src/navigationPolicy/systemSchemes.json',
+];
+/** What a web export of the app needs besides. */
+const APP_ENTRIES = ['src', 'index.ts', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+
+export interface PrebuildOptions {
+  /** Copy the app's sources too, for a web export of the same copy. */
+  withApp?: boolean;
+  /** Runs in the copy before the prebuild: a maker's settings file, say. */
+  prepare?: (project: string) => Promise<void> | void;
+}
+
 /**
  * Prebuilds a scratch copy before the file's tests and removes it after them; call at the
  * top of a test file. `settings` are the build settings (TAVILO_*) of that build; those of
- * whoever runs the tests are left out.
+ * whoever runs the tests are left out, and so is any settings file but one `prepare` writes.
  */
-export function prebuiltProject(settings: Record<string, string> = {}) {
+export function prebuiltProject(
+  settings: Record<string, string> = {},
+  { withApp = false, prepare }: PrebuildOptions = {},
+) {
   let project: string;
   let seconds: number;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     project = mkdtempSync(join(tmpdir(), 'tavilo-prebuild-'));
-    // What app.config.ts reads: its plugins, assets, the native module and the list of
-    // handed-off schemes it shares with the navigation policy.
-    for (const entry of [
-      'app.config.ts',
-      'package.json',
-      'assets',
-      'plugins',
-      'modules',
-      'src/navigationPolicy/systemSchemes.json',
-    ]) {
+    for (const entry of [...CONFIG_ENTRIES, ...(withApp ? APP_ENTRIES : [])]) {
       if (!existsSync(join(root, entry))) continue;
       mkdirSync(dirname(join(project, entry)), { recursive: true });
       cpSync(join(root, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+    await prepare?.(project);
     const started = Date.now();
     const env: NodeJS.ProcessEnv = { ...process.env };
     for (const name of Object.keys(env)) if (name.startsWith('TAVILO_')) delete env[name];
@@ -77,5 +93,11 @@ export function prebuiltProject(settings: Record<string, string> = {}) {
   const read = (path: string) => readFileSync(inProject(path), 'utf8');
   const readXml = async <T = Node>(path: string) =>
     (await XML.readXMLAsync({ path: inProject(path) })) as unknown as T;
-  return { inProject, read, readXml };
+  /** The iOS project's folder, named after the app (ios/<Name>/). */
+  const iosApp = () => {
+    const xcodeproj = readdirSync(inProject('ios')).find((name) => name.endsWith('.xcodeproj'));
+    if (!xcodeproj) throw new Error('prebuild made no .xcodeproj');
+    return `ios/${xcodeproj.replace(/\.xcodeproj$/, '')}`;
+  };
+  return { inProject, read, readXml, iosApp, project: () => project };
 }

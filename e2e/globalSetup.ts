@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { buildWebExport } from '../preview/build';
+import { buildWebExport, defaultSettingsEnv } from '../preview/build';
 import { DEFAULT_DIST_DIR } from '../preview/server';
 import { findChromium } from '../scripts/chromium';
 
@@ -28,7 +28,8 @@ export default async function globalSetup(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tavilo-e2e-dist-'));
   const started = Date.now();
-  await buildWebExport(dir, { quiet: true });
+  // The app as the repository ships it, whatever settings this checkout or machine has.
+  await buildWebExport(dir, { quiet: true, env: defaultSettingsEnv(process.env) });
   console.log(
     `\ne2e: web export built in ${((Date.now() - started) / 1000).toFixed(1)} s (${dir})`,
   );

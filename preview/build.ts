@@ -5,8 +5,23 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Writes a complete web export into the (fresh) folder it is given. */
-export type Exporter = (outputDir: string, quiet: boolean) => Promise<void>;
+/**
+ * Writes a complete web export into the (fresh) folder it is given; `env` is the export's
+ * environment.
+ */
+export type Exporter = (outputDir: string, quiet: boolean, env: NodeJS.ProcessEnv) => Promise<void>;
+
+/**
+ * The environment of an export with the default settings: no settings file and no TAVILO_*
+ * variable, so the tests and the bench see the app as the repository ships it.
+ */
+export function defaultSettingsEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const clean: NodeJS.ProcessEnv = { ...env, TAVILO_SETTINGS_FILE: 'none' };
+  for (const name of Object.keys(clean)) {
+    if (name.startsWith('TAVILO_') && name !== 'TAVILO_SETTINGS_FILE') delete clean[name];
+  }
+  return clean;
+}
 
 /**
  * Puts a web export at `outputDir`. An empty folder (made for this export, so
@@ -19,11 +34,15 @@ export type Exporter = (outputDir: string, quiet: boolean) => Promise<void>;
  */
 export async function buildWebExport(
   outputDir: string,
-  { quiet = false, exporter = expoExport }: { quiet?: boolean; exporter?: Exporter } = {},
+  {
+    quiet = false,
+    exporter = expoExport,
+    env = process.env,
+  }: { quiet?: boolean; exporter?: Exporter; env?: NodeJS.ProcessEnv } = {},
 ): Promise<void> {
   const target = resolve(outputDir);
   if (await isUnused(target)) {
-    await exporter(target, quiet);
+    await exporter(target, quiet, env);
     return;
   }
   const builds = join(dirname(target), `.${basename(target)}-builds`);
@@ -31,7 +50,7 @@ export async function buildWebExport(
   const fresh = join(builds, `${Date.now()}-${randomBytes(4).toString('hex')}`);
   await mkdir(fresh);
   try {
-    await exporter(fresh, quiet);
+    await exporter(fresh, quiet, env);
   } catch (error) {
     await rm(fresh, { recursive: true, force: true });
     throw error;
@@ -70,11 +89,11 @@ async function isUnused(dir: string): Promise<boolean> {
  * Runs the web export (`expo export --platform web`) into `outputDir`. Offline
  * mode keeps the Expo CLI from asking the network for anything.
  */
-const expoExport: Exporter = (outputDir, quiet) =>
+const expoExport: Exporter = (outputDir, quiet, env) =>
   new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';

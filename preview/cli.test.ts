@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { parseArgs } from './cli';
+import { parseArgs, publicOriginFromSettings } from './cli';
 import { startPreviewServer } from './server';
 
 describe('parseArgs', () => {
@@ -72,6 +72,38 @@ describe('parseArgs', () => {
     [['--site', 'http://127.0.0.1:8080', '--port', '0']],
   ])('takes another port or machine: %j', (args) => {
     expect(() => parseArgs(args)).not.toThrow();
+  });
+});
+
+describe("--site-origin from the settings' siteOrigin", () => {
+  it.each([
+    [
+      'the settings name the public origin',
+      { site: 'http://127.0.0.1:3000' },
+      'https://shop.example',
+      'https://shop.example',
+    ],
+    [
+      '--site-origin wins',
+      { site: 'http://127.0.0.1:3000', siteOrigin: 'https://b.example' },
+      'https://shop.example',
+      'https://b.example',
+    ],
+    [
+      'the placeholder is no origin',
+      { site: 'http://127.0.0.1:3000' },
+      'https://example.com',
+      undefined,
+    ],
+    [
+      'the site is the public origin itself',
+      { site: 'https://shop.example' },
+      'https://shop.example',
+      undefined,
+    ],
+    ['the demo site has none', {}, 'https://shop.example', undefined],
+  ])('%s', (_, options, siteOrigin, expected) => {
+    expect(publicOriginFromSettings(options, { siteOrigin })).toBe(expected);
   });
 });
 

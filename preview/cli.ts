@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { DEFAULT_SITE_ORIGIN, readSettings, type Settings } from '../app.config';
 import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
@@ -12,7 +13,6 @@ import {
   PREVIEW_HOST_NAME,
   startPreviewServer,
 } from './server';
-import { sitePermissionsFromEnv } from './sitePermissions';
 
 const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--site ORIGIN] [--site-origin ORIGIN] [--start PATH]
 
@@ -24,12 +24,14 @@ const USAGE = `Usage: npm run preview -- [--port N] [--no-build] [--verbose] [--
                  is then at /__preview/shell/
   --site-origin ORIGIN
                  the site's public origin (e.g. https://shop.example), when its pages
-                 and redirects name it: those addresses stay in the preview
+                 and redirects name it: those addresses stay in the preview (default
+                 with --site: siteOrigin of the settings, unless the placeholder)
   --start PATH   where the app's default start address /login-app/ leads, for a site
                  without that page (e.g. --start /docs/)
 
-  TAVILO_SITE_PERMISSIONS (e.g. camera,location) lets the site's pages ask for what the
-  phone build with the same setting allows; none by default.`;
+  The build's settings (app.settings.json, TAVILO_* over it) give the app its name, splash
+  and colour here too; sitePermissions (TAVILO_SITE_PERMISSIONS, e.g. camera,location) lets
+  the site's pages ask for what the phone build with the same setting allows.`;
 
 interface CliOptions {
   port: number;
@@ -130,6 +132,19 @@ export function parseArgs(args: readonly string[]): CliOptions | { help: true } 
   return options;
 }
 
+/**
+ * With --site and no --site-origin: the settings' siteOrigin, the site's public origin on the
+ * phone, so its absolute links stay in the preview too; never the placeholder.
+ */
+export function publicOriginFromSettings(
+  options: Pick<CliOptions, 'site' | 'siteOrigin'>,
+  settings: Pick<Settings, 'siteOrigin'>,
+): string | undefined {
+  if (!options.site || options.siteOrigin) return options.siteOrigin;
+  const { siteOrigin } = settings;
+  return siteOrigin === DEFAULT_SITE_ORIGIN || siteOrigin === options.site ? undefined : siteOrigin;
+}
+
 async function run(): Promise<void> {
   // The preview has no tools step before it, so it says an old Node's problem itself.
   const nodeTooOld = nodeProblem(process.versions.node, declaredRange(PROJECT_ROOT));
@@ -150,8 +165,13 @@ async function run(): Promise<void> {
     process.exit(2);
   }
 
-  // A bad word stops the run before the export's minute is spent.
-  const sitePermissions = sitePermissionsFromEnv(process.env);
+  // A bad setting stops the run before the export's minute is spent.
+  const settings = readSettings(process.env, PROJECT_ROOT);
+  const { sitePermissions } = settings;
+  // Asked in the terms of --site-origin only when given here: the settings' origin is the
+  // phone's, which a copy on this machine need not know itself by.
+  const explicitOrigin = options.siteOrigin;
+  options.siteOrigin ??= publicOriginFromSettings(options, settings);
 
   // Find out about a taken port before spending time on the export.
   if (options.port !== 0) {
@@ -175,13 +195,16 @@ async function run(): Promise<void> {
     sitePermissions,
     siteOrigin: options.site,
     sitePublicOrigin: options.siteOrigin,
+    siteSelfOrigin: options.site ? (explicitOrigin ?? options.site) : undefined,
     startPath: options.start,
     onRequest: options.verbose ? (line) => console.log(line) : undefined,
   });
   const shell = options.site ? `${server.origin}/__preview/shell/` : `${server.origin}/`;
   console.log(`\nPreview running at ${shell}  (app: ${server.origin}/app/)`);
   if (options.site) console.log(`Showing ${options.site} through ${server.origin}/`);
-  if (options.siteOrigin) console.log(`Addresses on ${options.siteOrigin} stay in the preview.`);
+  if (options.siteOrigin) {
+    console.log(`Addresses on ${options.siteOrigin} stay in the preview.`);
+  }
   console.log(`Site permissions: ${sitePermissions.length ? sitePermissions.join(', ') : 'none'}.`);
   console.log('Press Ctrl+C to stop.');
 

@@ -4,9 +4,12 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { FRAME_ANCESTORS } from './proxy';
+
 /**
  * A plain status line for a connection we will not serve, with the preview's own
- * headers (`headers`: who may frame it, what it may ask for), and the socket gone with it.
+ * headers (framed by no page of another origin, like every answer of the preview, and
+ * `headers`: what it may ask for), and the socket gone with it.
  */
 export function refuseSocket(
   socket: Duplex,
@@ -17,7 +20,8 @@ export function refuseSocket(
     socket.destroy();
     return;
   }
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  const own = { 'Content-Security-Policy': FRAME_ANCESTORS, ...headers };
+  const lines = Object.entries(own).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.write(
     `HTTP/1.1 ${status}\r\n${lines.join('')}Connection: close\r\nContent-Length: 0\r\n\r\n`,
   );
@@ -31,6 +35,9 @@ export function refuseSocket(
 /** The options for createServer that go with `watchConnections`. */
 export function connectionOptions(idleMs: number) {
   return {
+    // A request without Host reaches the handler, which answers it as any other name
+    // not its own (421 with the address), rather than Node's bare 400.
+    requireHostHeader: false,
     // Idle between requests, and headers that take this long to arrive. No limit
     // on a whole request: an upload that keeps sending is never cut, and a long
     // answer (a long poll, /slow/) is not the client's to hurry.

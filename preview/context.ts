@@ -3,6 +3,7 @@ import type { DownloadNotices } from './downloadNotices';
 import type { FrameRedirects } from './frameRedirects';
 import type { NetworkSwitch } from './network';
 import type { SiteProxy } from './proxy';
+import type { SiteSignIns } from './siteSignIn';
 import type { PreviewServerOptions } from './server';
 
 export interface PreviewContext {
@@ -12,6 +13,8 @@ export interface PreviewContext {
   startPath: string;
   /** The maker's site behind the preview, or null for the demo site. */
   proxy: SiteProxy | null;
+  /** The site's sign-in asks and what the user typed, with the maker's site only. */
+  signIns: SiteSignIns | null;
   network: NetworkSwitch;
   downloads: DownloadNotices;
   /** Where the frames' navigations were redirected lately. */

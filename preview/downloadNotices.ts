@@ -4,6 +4,8 @@
 // answer the web view gets, so it tells the app's web view over an event stream.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
+import { watchHead } from './http';
+
 /** Types a browser shows as a page (or in a viewer of its own) rather than saving. */
 const SHOWN_TYPES = [
   /^text\//,
@@ -49,9 +51,17 @@ export function isFrameNavigation(req: IncomingMessage): boolean {
 
 const HEARTBEAT_MS = 10_000;
 
+const noticeChunk = (event: string, data: object) =>
+  `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
 export class DownloadNotices {
   private readonly listeners = new Set<ServerResponse>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Notices a stream opened now must still get: an app's first load may be answered before
+   * its stream is there.
+   */
+  replay: () => { event: string; data: object }[] = () => [];
 
   /** Serves the event stream the app's web view listens to. */
   listen(req: IncomingMessage, res: ServerResponse): void {
@@ -60,6 +70,7 @@ export class DownloadNotices {
       'Cache-Control': 'no-store',
     });
     res.write(': downloads\n\n');
+    for (const { event, data } of this.replay()) res.write(noticeChunk(event, data));
     this.listeners.add(res);
     this.heartbeat ??= setInterval(() => this.send(': still here\n\n'), HEARTBEAT_MS);
     this.heartbeat.unref?.();
@@ -82,17 +93,19 @@ export class DownloadNotices {
   watch(req: IncomingMessage, res: ServerResponse): void {
     if (!isFrameNavigation(req) || req.method !== 'GET') return;
     const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
-    const writeHead = res.writeHead;
-    res.writeHead = ((...args: unknown[]) => {
-      const status = args[0] as number;
-      const given = args.find(
-        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
-      ) as OutgoingHttpHeaders | undefined;
+    watchHead(res, (status, given) => {
       const headers = { ...res.getHeaders(), ...(given ?? {}) };
-      const result = (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
-      if (isDownloadAnswer(status, headers)) this.send(`data: ${JSON.stringify({ url })}\n\n`);
-      return result;
-    }) as ServerResponse['writeHead'];
+      if (!isDownloadAnswer(status, headers)) return;
+      return () => this.send(`data: ${JSON.stringify({ url })}\n\n`);
+    });
+  }
+
+  /**
+   * Another kind of notice on the same stream, as a named event: each app keeps one
+   * connection open for all of them, of the six a browser allows an origin.
+   */
+  announce(event: string, data: object): void {
+    this.send(noticeChunk(event, data));
   }
 
   close(): void {

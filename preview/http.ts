@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 export class HttpError extends Error {
   constructor(
@@ -39,6 +39,50 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
     });
   });
+}
+
+/**
+ * Calls `observe` with the answer's status and the headers given to writeHead itself (those
+ * set before are in `res.getHeaders()`) just before the head goes out, so it may still change
+ * them; what it returns runs once the head is written.
+ */
+export function watchHead(
+  res: ServerResponse,
+  observe: (status: number, given: OutgoingHttpHeaders | undefined) => (() => void) | void,
+): void {
+  const writeHead = res.writeHead;
+  res.writeHead = ((...args: unknown[]) => {
+    const given = args.find(
+      (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
+    ) as OutgoingHttpHeaders | undefined;
+    const after = observe(args[0] as number, given);
+    const result = (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
+    after?.();
+    return result;
+  }) as ServerResponse['writeHead'];
+}
+
+/**
+ * A JSON body of at most `limit` bytes; undefined once the request was answered 415 (not
+ * sent as JSON) or 400 (not JSON), with `usage` saying what to send.
+ */
+export async function readJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  limit: number,
+  usage: string,
+): Promise<unknown> {
+  if (mediaType(req) !== 'application/json') {
+    sendText(res, 415, `${usage} as application/json.`);
+    return undefined;
+  }
+  const body = await readBody(req, limit);
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    sendText(res, 400, 'The body is not valid JSON.');
+    return undefined;
+  }
 }
 
 /** The media type of the request body, lower-cased, without parameters. */

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { mediaType, readBody, refuseMethod, sendJson, sendNoContent, sendText } from './http';
+import { readJson, refuseMethod, sendJson, sendNoContent, sendText } from './http';
 
 const NETWORK_BODY_LIMIT = 1024;
 
@@ -57,16 +57,8 @@ export class NetworkSwitch {
   async handleEndpoint(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (refuseMethod(req, res, ['GET', 'HEAD', 'POST'])) return;
     if (req.method !== 'POST') return sendJson(res, 200, { online: this.online });
-    if (mediaType(req) !== 'application/json') {
-      return sendText(res, 415, 'Send {"online": true|false} as application/json.');
-    }
-    const body = await readBody(req, NETWORK_BODY_LIMIT);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.toString('utf8'));
-    } catch {
-      return sendText(res, 400, 'The body is not valid JSON.');
-    }
+    const parsed = await readJson(req, res, NETWORK_BODY_LIMIT, 'Send {"online": true|false}');
+    if (parsed === undefined) return;
     const value = (parsed as { online?: unknown } | null)?.online;
     if (typeof value !== 'boolean') {
       return sendText(res, 400, 'Send {"online": true|false}.');

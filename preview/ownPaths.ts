@@ -94,6 +94,7 @@ export async function handlePreviewEndpoint(
     if (refuseMethod(req, res, ['GET'])) return;
     return ctx.redirects.answer(res, query);
   }
+  if (name === 'sign-in' && ctx.signIns) return ctx.signIns.handleEndpoint(req, res);
   return sendText(res, 404, 'No such preview endpoint.');
 }
 

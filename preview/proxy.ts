@@ -248,6 +248,8 @@ export interface SiteProxyOptions {
   siteOrigin: string;
   /** The site's public origin, when its pages and redirects name it. */
   publicOrigin?: string;
+  /** The origin the site knows itself by; `publicOrigin`, else `siteOrigin`, unless given. */
+  selfOrigin?: string;
   previewOrigin: () => string;
   /** How long the site may be silent before its answer starts. */
   siteTimeoutMs: number;
@@ -266,6 +268,7 @@ export interface SiteProxyOptions {
 export function createSiteProxy({
   siteOrigin,
   publicOrigin,
+  selfOrigin,
   previewOrigin,
   siteTimeoutMs,
   onFailure,
@@ -273,7 +276,7 @@ export function createSiteProxy({
 }: SiteProxyOptions): SiteProxy {
   const origins = publicOrigin ? [siteOrigin, publicOrigin] : [siteOrigin];
   // The origin the site knows itself by, in whose terms it is asked (inSiteTerms).
-  const siteSelf = publicOrigin ?? siteOrigin;
+  const siteSelf = selfOrigin ?? publicOrigin ?? siteOrigin;
   const common = {
     target: siteOrigin,
     // The Host and the forwarded headers are ours to set (inSiteTerms).

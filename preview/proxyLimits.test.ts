@@ -169,7 +169,10 @@ describe('uploads and idle connections', () => {
       for (const c of connections) c.socket.write(bytes);
       // The client never closes its side; the preview must close the socket whole.
       await Promise.all(connections.map((c) => c.closed));
-      for (const c of connections) expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
+      for (const c of connections) {
+        expect(c.received()).toMatch(/^HTTP\/1\.1 408 /);
+        expect(c.received()).toContain("\r\nContent-Security-Policy: frame-ancestors 'self'\r\n");
+      }
       expect(await preview.openConnections()).toBe(0);
     },
   );

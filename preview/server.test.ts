@@ -175,6 +175,18 @@ describe('starting', () => {
   });
 });
 
+/** Everything the server sends back for bytes written as they are, until it closes. */
+function rawAnswer(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(demo.server.port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+    socket.end(request);
+  });
+}
+
 describe('the preview by its own name', () => {
   it.each([
     [`127.0.0.1:PORT`],
@@ -187,6 +199,32 @@ describe('the preview by its own name', () => {
     });
     expect(answer.status).toBe(421);
     expect(answer.body).toContain(`${demo.server.origin}/`);
+  });
+
+  it('refuses a request without Host the same way', async () => {
+    const answer = await rawAnswer('GET /app/ HTTP/1.1\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(answer).toContain(`${demo.server.origin}/`);
+    expect(answer).toMatch(/^Content-Security-Policy: frame-ancestors 'self'\r$/m);
+  });
+
+  it.each([
+    ['unreadable headers', 'GET / HTTP/1.1\r\nHost tavilo.localhost\r\n\r\n', 400],
+    [
+      'headers over the limit',
+      () =>
+        `GET / HTTP/1.1\r\nHost: ${demo.server.hostHeader}\r\nX: ${'a'.repeat(70 * 1024)}\r\n\r\n`,
+      431,
+    ],
+    [
+      "headers over the parser's own limit",
+      `GET / HTTP/1.1\r\nX: ${'a'.repeat(1100 * 1024)}\r\n\r\n`,
+      431,
+    ],
+  ])('answers %s with %s, framed by no other origin', async (_, request, status) => {
+    const answer = await rawAnswer(typeof request === 'function' ? request() : request);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(answer).toMatch(/^Content-Security-Policy: frame-ancestors 'self'\r$/m);
   });
 
   it('is at tavilo.localhost', () => {

@@ -28,6 +28,7 @@ import { previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath, isSiteTarget } from './sitePaths';
 import { parseTarget } from './static';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';
+import { SIGN_IN_EVENT, SiteSignIns } from './siteSignIn';
 import { handleUpgrade } from './upgrades';
 
 export { SHELL_CONFIG, SHELL_DIR } from './ownPaths';
@@ -84,6 +85,13 @@ export interface PreviewServerOptions {
    * and the app's page names it, so its web view does the same for links.
    */
   sitePublicOrigin?: string;
+  /**
+   * The origin the site knows itself by, in whose terms it is asked (its Host, Origin and
+   * Referer): `sitePublicOrigin` unless given, else `siteOrigin`. The CLI gives `siteOrigin`
+   * here when the public origin came from the settings rather than `--site-origin`: a copy on
+   * this machine need not know itself by the phone's origin.
+   */
+  siteSelfOrigin?: string;
   /**
    * TAVILO_SITE_PERMISSIONS: what the site's pages may ask for. Every answer carries the
    * matching permissions policy; none by default, as in a phone build without the setting.
@@ -150,6 +158,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
   // Known once listening; until then no request can arrive.
   let origin = '';
   let ownHosts: string[] = [];
+  const downloads = new DownloadNotices();
   const ctx: PreviewContext = {
     options,
     distDir: resolve(options.distDir ?? DEFAULT_DIST_DIR),
@@ -158,14 +167,22 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       ? createSiteProxy({
           siteOrigin: options.siteOrigin,
           publicOrigin: options.sitePublicOrigin,
+          selfOrigin: options.siteSelfOrigin,
           previewOrigin: () => origin,
           siteTimeoutMs: options.limits?.siteMs ?? SITE_TIMEOUT_MS,
           onFailure: options.onRequest,
           sitePermissions: options.sitePermissions,
         })
       : null,
+    signIns: options.siteOrigin
+      ? new SiteSignIns({
+          // The phone's dialog names the site's public host, so the preview's does too.
+          host: new URL(options.sitePublicOrigin ?? options.siteOrigin).host,
+          notify: (notice) => downloads.announce(SIGN_IN_EVENT, notice),
+        })
+      : null,
     network: new NetworkSwitch(options.onRequest),
-    downloads: new DownloadNotices(),
+    downloads,
     redirects: new FrameRedirects(),
     origin: () => origin,
     ownHosts: () => ownHosts,
@@ -175,6 +192,8 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
     },
   };
 
+  const { signIns } = ctx;
+  if (signIns) downloads.replay = () => signIns.recentAsks(SIGN_IN_EVENT);
   let seen: (req: IncomingMessage, res: ServerResponse) => void = () => undefined;
   const server = createServer(
     { maxHeaderSize: PARSER_HEADER_BYTES, ...connectionOptions(idleMs) },

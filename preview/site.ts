@@ -22,6 +22,7 @@ import {
   LINKS_PAGE,
   LINKS_TARGETS,
   SITE_LABELS,
+  SITE_MANIFEST,
   spaStepLabel,
   toPersianDigits,
 } from './siteLabels';
@@ -55,6 +56,18 @@ export async function handleSite(
         : await resolveFile(SITE_ASSETS_DIR, rest);
     if (file && (await sendFile(req, res, file))) return;
     return notFound(res);
+  }
+
+  if (first === 'manifest.webmanifest' && rest.length === 0) {
+    if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+    const body = JSON.stringify(SITE_MANIFEST, null, 2);
+    res.writeHead(200, {
+      'Content-Type': 'application/manifest+json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
   }
 
   if (!first || !PAGES.includes(first) || (rest.length > 0 && first !== 'spa')) {
@@ -207,6 +220,8 @@ function layout(title: string, main: string, script?: string): string {
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <title>${escapeHtml(title)} · ${SITE_LABELS.brand}</title>
+    <link rel="manifest" href="/manifest.webmanifest" />
+    <meta name="theme-color" content="${SITE_MANIFEST.theme_color}" />
     <link rel="stylesheet" href="/site-assets/site.css" />
   </head>
   <body>

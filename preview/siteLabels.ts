@@ -14,6 +14,30 @@ export const SITE_LABELS = {
   support: 'پشتیبانی',
 } as const;
 
+/**
+ * The demo site's web app manifest (/manifest.webmanifest), which `npm run init` reads as it
+ * would a maker's site.
+ */
+export const SITE_MANIFEST = {
+  name: SITE_LABELS.brand,
+  short_name: 'نمونه',
+  start_url: '/login-app/',
+  display: 'standalone',
+  lang: 'fa',
+  dir: 'rtl',
+  theme_color: '#00695C',
+  background_color: '#00897B',
+  icons: [
+    { src: '/site-assets/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    {
+      src: '/site-assets/icon-maskable.svg',
+      sizes: 'any',
+      type: 'image/svg+xml',
+      purpose: 'maskable',
+    },
+  ],
+} as const;
+
 export const HOME_LINKS = {
   links: 'پیوندها و پنجره‌های تازه',
 } as const;

@@ -53,7 +53,11 @@ export function handleSitePath(
     res.end();
     return;
   }
-  if (proxy) return proxy.forward(req, res);
+  if (proxy) {
+    ctx.signIns?.watch(req, res);
+    ctx.signIns?.sign(req);
+    return proxy.forward(req, res);
+  }
   if (!demo) return;
   return handleSite(req, res, demo.segments, demo.query, demo.trailingSlash);
 }

@@ -2,10 +2,10 @@
 // every answer, so that only the preview's origin (the app and the site's pages, which it
 // serves) may ask for the build's words, a frame or page of another origin never, even when
 // the site delegates to it, and a build without a word refuses that API everywhere.
-import { checkSitePermissions, type SitePermissionWord } from '../app.config';
+import type { SitePermissionWord } from '../app.config';
 import { parseDictionary } from './structuredFields';
 
-export { checkSitePermissions, type SitePermissionWord };
+export type { SitePermissionWord };
 
 /** The policy-controlled feature behind each word. */
 export const POLICY_FEATURES: Record<SitePermissionWord, string> = {
@@ -38,9 +38,4 @@ export function permissionsPolicy(
     kept.push(member.text);
   }
   return [...[...ours].map(([feature, list]) => `${feature}=${list}`), ...kept].join(', ');
-}
-
-/** TAVILO_SITE_PERMISSIONS as the CLI reads it, for the shell and the policy. */
-export function sitePermissionsFromEnv(env: NodeJS.ProcessEnv): SitePermissionWord[] {
-  return checkSitePermissions(env.TAVILO_SITE_PERMISSIONS ?? '');
 }

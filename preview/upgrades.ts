@@ -39,5 +39,7 @@ export function handleUpgrade(
   }
   network.trackSocket(socket);
   options.onRequest?.(`WebSocket ${req.url}`);
+  // A browser's auth cache signs a WebSocket's handshake too.
+  ctx.signIns?.sign(req);
   proxy.upgrade(req, socket, head);
 }

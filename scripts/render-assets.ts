@@ -68,7 +68,20 @@ export function selectAssets(names: readonly string[]): AssetSpec[] {
   return ASSETS.filter((a) => names.includes(a.name));
 }
 
-async function renderOne(browser: Browser, spec: AssetSpec): Promise<Buffer> {
+/** A file a page asks for that is not in assets/: made for this render, held in memory. */
+export type MemoryFiles = ReadonlyMap<string, { body: Buffer | string; contentType: string }>;
+
+/**
+ * Draws one page edge to edge. `spec.source` is a page in assets/src, or a path of `files`
+ * (from "/"); the page may load what assets/ holds and what `files` holds, nothing else.
+ * `ready`: an expression the page makes true once it has laid itself out.
+ */
+export async function renderOne(
+  browser: Browser,
+  spec: AssetSpec,
+  files: MemoryFiles = new Map(),
+  ready?: string,
+): Promise<Buffer> {
   const context = await browser.newContext({
     viewport: { width: spec.width, height: spec.height },
     deviceScaleFactor: 1,
@@ -78,6 +91,11 @@ async function renderOne(browser: Browser, spec: AssetSpec): Promise<Buffer> {
   const problems: string[] = [];
   await context.route('**/*', async (route) => {
     const url = route.request().url();
+    const own = url.startsWith(`${RENDER_ORIGIN}/`) ? files.get(new URL(url).pathname) : undefined;
+    if (own) {
+      await route.fulfill({ body: own.body, contentType: own.contentType });
+      return;
+    }
     const file = resolveAssetRequest(url, ASSETS_DIR);
     if (!file) {
       problems.push(`blocked request outside the assets: ${url}`);
@@ -97,8 +115,11 @@ async function renderOne(browser: Browser, spec: AssetSpec): Promise<Buffer> {
     page.on('response', (res) => {
       if (res.status() >= 400) problems.push(`HTTP ${res.status()} for ${res.url()}`);
     });
-    await page.goto(`${RENDER_ORIGIN}/src/${spec.source}`, { waitUntil: 'load' });
+    const source = spec.source.startsWith('/') ? spec.source : `/src/${spec.source}`;
+    await page.goto(`${RENDER_ORIGIN}${source}`, { waitUntil: 'load' });
     for (const face of await loadFonts(page)) problems.push(`font failed to load: ${face}`);
+    if (ready && problems.length === 0)
+      await page.waitForFunction(ready, undefined, { timeout: 10_000 });
     if (problems.length > 0) {
       throw new Error(`${spec.source}: ${problems.join('; ')}`);
     }
@@ -127,14 +148,16 @@ async function loadFonts(page: Page): Promise<string[]> {
   });
 }
 
+/** The same pixels on every machine: no hinting, no display colour profile. */
+export const RENDER_ARGS = [
+  '--font-render-hinting=none',
+  '--force-color-profile=srgb',
+  '--hide-scrollbars',
+];
+
 export async function renderAssets(names: readonly string[] = []): Promise<void> {
   const specs = selectAssets(names);
-  const sandbox = await launchSandboxedChromium([
-    // The same pixels on every machine: no hinting, no display colour profile.
-    '--font-render-hinting=none',
-    '--force-color-profile=srgb',
-    '--hide-scrollbars',
-  ]);
+  const sandbox = await launchSandboxedChromium(RENDER_ARGS);
   const { browser } = sandbox;
   try {
     for (const spec of specs) {

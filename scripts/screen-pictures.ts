@@ -19,6 +19,7 @@ export const PICTURES = [
   { name: 'busy', test: 'e2e/accessibility.test.ts' },
   { name: 'offline', test: 'e2e/offline.test.ts' },
   { name: 'site-down', test: 'e2e/accessibility.test.ts' },
+  { name: 'sign-in', test: 'e2e/signIn.test.ts' },
 ] as const;
 
 /** Half the phone screen's pixels: sharp at the README's width, a few tens of KB each. */

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,8 @@ import {
 const FINGERPRINT =
   '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
 const ENV = {
+  // The repository's own settings file, if a maker has one, plays no part here.
+  TAVILO_SETTINGS_FILE: 'none',
   TAVILO_SITE_ORIGIN: 'https://shop.example',
   TAVILO_APP_LINK_PATHS: '/shop/,/orders/',
   TAVILO_APPLE_TEAM_ID: 'ABCDE12345',
@@ -143,6 +145,41 @@ describe('writeSiteAssociation', () => {
   ])('writes nothing with %s', (_, change, error) => {
     expect(() => writeSiteAssociation({ ...ENV, ...change }, out)).toThrow(error);
     expect(existsSync(join(out, '.well-known'))).toBe(false);
+  });
+
+  it("takes the settings file's id, team id and paths, with the variables over them", () => {
+    const project = mkdtempSync(join(tmpdir(), 'tavilo-association-project-'));
+    try {
+      symlinkSync(join(__dirname, '..', 'assets'), join(project, 'assets'), 'dir');
+      writeFileSync(
+        join(project, 'app.settings.json'),
+        JSON.stringify({
+          siteOrigin: 'https://shop.example',
+          appId: 'com.example.shop',
+          appleTeamId: 'abcde12345',
+          appLinkPaths: ['/shop/'],
+        }),
+      );
+      writeSiteAssociation({ TAVILO_ANDROID_CERT_SHA256: FINGERPRINT }, out, project);
+      expect(readJson(APPLE_ASSOCIATION_PATH)).toEqual(
+        appleAppSiteAssociation('ABCDE12345', ['/shop/'], 'com.example.shop'),
+      );
+      const [statement] = readJson(ASSET_LINKS_PATH) as { target: Record<string, unknown> }[];
+      expect(statement!.target.package_name).toBe('com.example.shop');
+      const { skipped } = writeSiteAssociation(
+        { TAVILO_APPLE_TEAM_ID: 'FGHIJ67890' },
+        out,
+        project,
+      );
+      expect(skipped).toEqual([
+        `${ASSET_LINKS_PATH}: set androidCertSha256 (TAVILO_ANDROID_CERT_SHA256)`,
+      ]);
+      expect(readJson(APPLE_ASSOCIATION_PATH)).toEqual(
+        appleAppSiteAssociation('FGHIJ67890', ['/shop/'], 'com.example.shop'),
+      );
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
   });
 
   it('runs as npm run site-association -- --out DIR', () => {

@@ -1,17 +1,13 @@
 // Writes the two files the maker publishes on the site so that its links open the app:
 // .well-known/assetlinks.json (Android App Links) and .well-known/apple-app-site-association
-// (iOS universal links), from the same settings app.config.ts builds the app with.
+// (iOS universal links), from the same settings app.config.ts builds the app with (the
+// settings file and the environment over it).
 // Usage: npm run site-association [-- --out DIR]   (default: artifacts/site-association)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import {
-  ANDROID_PACKAGE,
-  IOS_BUNDLE_ID,
-  readAppLinkSettings,
-  type AppLinkSettings,
-} from '../app.config';
+import { DEFAULT_APP_ID, readSettings } from '../app.config';
 
 const ROOT = resolve(__dirname, '..');
 export const DEFAULT_OUT_DIR = join(ROOT, 'artifacts', 'site-association');
@@ -20,7 +16,7 @@ export const ASSET_LINKS_PATH = '.well-known/assetlinks.json';
 export const APPLE_ASSOCIATION_PATH = '.well-known/apple-app-site-association';
 
 /** Google's Digital Asset Links statement: this app may handle all of the site's links. */
-export function assetLinks(fingerprints: readonly string[], packageName = ANDROID_PACKAGE) {
+export function assetLinks(fingerprints: readonly string[], packageName = DEFAULT_APP_ID) {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],
@@ -41,7 +37,7 @@ export function assetLinks(fingerprints: readonly string[], packageName = ANDROI
 export function appleAppSiteAssociation(
   teamId: string,
   paths: readonly string[],
-  bundleId = IOS_BUNDLE_ID,
+  bundleId = DEFAULT_APP_ID,
 ) {
   return {
     applinks: {
@@ -66,8 +62,9 @@ export interface Written {
 export function writeSiteAssociation(
   env: Readonly<Record<string, string | undefined>>,
   outDir: string,
+  projectRoot = ROOT,
 ): Written {
-  const settings: AppLinkSettings = readAppLinkSettings(env);
+  const { links: settings, appId, labels } = readSettings(env, projectRoot);
   if (settings.host === null) {
     throw new Error(
       `${settings.siteOrigin} has a port: Android and iOS verify links only for a host on the standard https port, so the app claims none.`,
@@ -76,17 +73,17 @@ export function writeSiteAssociation(
   const files: [string, unknown][] = [];
   const skipped: string[] = [];
   if (settings.androidCertFingerprints) {
-    files.push([ASSET_LINKS_PATH, assetLinks(settings.androidCertFingerprints)]);
+    files.push([ASSET_LINKS_PATH, assetLinks(settings.androidCertFingerprints, appId)]);
   } else {
-    skipped.push(`${ASSET_LINKS_PATH}: set TAVILO_ANDROID_CERT_SHA256`);
+    skipped.push(`${ASSET_LINKS_PATH}: set ${labels.androidCertSha256}`);
   }
   if (settings.appleTeamId) {
     files.push([
       APPLE_ASSOCIATION_PATH,
-      appleAppSiteAssociation(settings.appleTeamId, settings.paths),
+      appleAppSiteAssociation(settings.appleTeamId, settings.paths, appId),
     ]);
   } else {
-    skipped.push(`${APPLE_ASSOCIATION_PATH}: set TAVILO_APPLE_TEAM_ID`);
+    skipped.push(`${APPLE_ASSOCIATION_PATH}: set ${labels.appleTeamId}`);
   }
   if (files.length === 0) {
     throw new Error(`Nothing to write. ${skipped.join('; ')}.`);
@@ -103,7 +100,7 @@ if (require.main === module) {
     const { values } = parseArgs({ options: { out: { type: 'string' } } });
     const outDir = resolve(values.out ?? DEFAULT_OUT_DIR);
     const { written, skipped } = writeSiteAssociation(process.env, outDir);
-    const host = readAppLinkSettings(process.env).host;
+    const host = readSettings(process.env, ROOT).links.host;
     for (const file of written) console.log(`wrote ${file}`);
     for (const reason of skipped) console.log(`skipped ${reason}`);
     console.log(`Publish them at https://${host}/.well-known/ (see README, "Site links").`);

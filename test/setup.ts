@@ -29,10 +29,12 @@ jest.mock('expo-network', () => ({
 }));
 
 // A phone build embeds the app config; jest does not, so hand the screens the
-// config app.config.ts makes, placeholders and all.
+// config app.config.ts makes with the default settings, placeholders and all (a maker's
+// settings file or TAVILO_* variables do not change what the tests see).
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  const expoConfig = require('../app.config').default({ config: {} });
+  const { appConfig, readSettings } = require('../app.config');
+  const expoConfig = appConfig(readSettings({ TAVILO_SETTINGS_FILE: 'none' }, `${__dirname}/..`));
   const constants = new Proxy(actual.default, {
     get: (target, key) => (key === 'expoConfig' ? expoConfig : Reflect.get(target, key)),
   });

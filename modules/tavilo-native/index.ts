@@ -75,6 +75,22 @@ export interface NativeDownloadAsk {
   url: string;
 }
 
+/**
+ * The site asked for a user name and password (HTTP Basic or Digest, the site's origin over
+ * https only), and the module holds its load until answerSignIn or cancelSignIn. No event
+ * ever carries what the user typed.
+ */
+export interface NativeSignInAskEvent {
+  /** Android: the React tag of the web view that asks; iOS names none. */
+  viewTag?: number;
+  id: number;
+  /** The host that asks (Android gives no port; iOS adds one that is not 443). */
+  host: string;
+  realm: string;
+  /** The last user name and password sent for it were refused. */
+  failed: boolean;
+}
+
 /** iOS: what became of a file handed to saveDownload; 'busy' while another one's sheet is up. */
 export type SaveOutcome = 'shared' | 'dismissed' | 'failed' | 'unsupported' | 'busy';
 
@@ -87,6 +103,10 @@ interface TaviloNativeModule {
   addListener(
     name: 'onDownloadAsk',
     listener: (event: NativeDownloadAsk) => void,
+  ): EventSubscription;
+  addListener(
+    name: 'onSignInAsk',
+    listener: (event: NativeSignInAskEvent) => void,
   ): EventSubscription;
   connect(host: string, port: number, timeoutMs: number): Promise<boolean>;
   anyOpens?(endpoints: NativeEndpoint[], timeoutMs: number): Promise<boolean>;
@@ -106,6 +126,9 @@ interface TaviloNativeModule {
   ): Promise<NavigationWatch | null>;
   navigationFlags?(viewTag: number, url: string): NativeNavigationFlags | null;
   launchedFromHistory?(): boolean;
+  answerSignIn?(id: number, user: string, password: string): Promise<boolean>;
+  cancelSignIn?(id: number): Promise<boolean>;
+  guardSignIn?(siteOrigin: string): Promise<boolean>;
 }
 
 /** Where a page's file went: Android's Downloads folder, or iOS's share sheet. */
@@ -273,4 +296,43 @@ export const navigationFlags:
 export const launchedFromHistory: (() => boolean) | undefined =
   typeof native.launchedFromHistory === 'function'
     ? () => (native.launchedFromHistory as NonNullable<TaviloNativeModule['launchedFromHistory']>)()
+    : undefined;
+
+/**
+ * Each time the site's origin asks for a user name and password: Android from the client
+ * that watchNavigations puts in front of the library's, iOS from the navigation delegate
+ * guardSignIn puts in front of the library's. The load waits for answerSignIn or cancelSignIn.
+ */
+export function addSignInAskListener(
+  listener: (event: NativeSignInAskEvent) => void,
+): EventSubscription {
+  return native.addListener('onSignInAsk', listener);
+}
+
+/**
+ * Answers the held ask `id` with what the user typed, which the platform keeps for the
+ * session (Android's network stack, iOS's URLCredential `.forSession`) and the module
+ * neither logs nor stores. False when no ask has that id (answered, or its view is gone).
+ */
+export function answerSignIn(id: number, user: string, password: string): Promise<boolean> {
+  if (typeof native.answerSignIn !== 'function') return Promise.resolve(false);
+  return native.answerSignIn(id, user, password);
+}
+
+/** Cancels the held ask `id`: the site's own 401 page shows and the load ends. */
+export function cancelSignIn(id: number): Promise<boolean> {
+  if (typeof native.cancelSignIn !== 'function') return Promise.resolve(false);
+  return native.cancelSignIn(id);
+}
+
+/**
+ * iOS only: puts the module's navigation delegate in front of the library's on every web view
+ * in the app's windows (iOS events name no view), for `siteOrigin`'s sign-in asks; false when
+ * there is no web view yet. A guarded view stays as it is. Undefined on Android, where
+ * watchNavigations' client answers them.
+ */
+export const guardSignIn: ((siteOrigin: string) => Promise<boolean>) | undefined =
+  typeof native.guardSignIn === 'function'
+    ? (siteOrigin) =>
+        (native.guardSignIn as NonNullable<TaviloNativeModule['guardSignIn']>)(siteOrigin)
     : undefined;

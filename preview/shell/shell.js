@@ -209,7 +209,13 @@
   });
   on('store', function () {
     localStorage.setItem(STORE_KEY, storedInput.value);
-    log('stored start address');
+    // As on a phone, a running app writes the page it shows when it is closed or sent to the
+    // background, over whatever was stored meanwhile.
+    log(
+      app
+        ? 'stored start address (the running app writes its own page over it when closed or sent to the background)'
+        : 'stored start address',
+    );
   });
   on('clear-storage', function () {
     localStorage.clear();

@@ -15,6 +15,8 @@ import { Connection } from '../screens/connection';
 import { _MyHomePageState, type MyHomePageProps } from './homeState';
 import { usePlatform } from '../platform/services';
 import { SiteUnreachable } from '../screens/siteUnreachable';
+import { SignInDialog } from '../screens/signIn';
+import { SIGN_IN_TITLE } from '../lib/signInTexts';
 import { OFFLINE_MESSAGE, texts } from '../lib/texts';
 import { colors, useTheme } from '../lib/theme';
 
@@ -22,10 +24,8 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
   const services = usePlatform();
   const { primaryColor } = useTheme();
   const [state] = useState(() => new _MyHomePageState({ initialUrl, shown, firstUrl }, services));
-  const { isConnected, isLoading, phase, controller, retrying, load } = useSyncExternalStore(
-    state.subscribe,
-    state.getSnapshot,
-  );
+  const { isConnected, isLoading, phase, controller, retrying, load, signIn } =
+    useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
   // Before the first paint, so the first frame already shows the page area.
@@ -34,7 +34,8 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
     return () => state.stop();
   }, [state]);
 
-  const covered = phase !== 'page';
+  // The sign-in dialog covers the page too: its load waits for the answer.
+  const covered = phase !== 'page' || signIn !== null;
   const busy = shown && !covered && isLoading;
   const page = useRef<ComponentRef<typeof View>>(null);
   const lastPhase = useRef(phase);
@@ -76,6 +77,14 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
     lastPhase.current = phase;
     if (shown && was !== 'page' && phase === 'page') focusPage(page.current);
   }, [phase, shown]);
+
+  const asking = signIn !== null;
+  const wasAsking = useRef(asking);
+  useEffect(() => {
+    const was = wasAsking.current;
+    wasAsking.current = asking;
+    if (shown && was && !asking && phase === 'page') focusPage(page.current);
+  }, [asking, phase, shown]);
 
   const retry = () => {
     retryPressed.current = true;
@@ -132,6 +141,20 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
       {phase === 'site-unreachable' ? (
         <View style={StyleSheet.absoluteFill} {...screenProps(texts.siteDownTitle)}>
           <SiteUnreachable onRetry={retry} retrying={retrying} takeFocus={shown} />
+        </View>
+      ) : null}
+      {/* Over everything: the page's load waits for it, whatever else shows. */}
+      {signIn && shown ? (
+        <View style={StyleSheet.absoluteFill} {...screenProps(SIGN_IN_TITLE)}>
+          <SignInDialog
+            key={signIn.serial}
+            host={signIn.host}
+            realm={signIn.realm}
+            failed={signIn.failed}
+            onSignIn={state.signIn}
+            onCancel={state.cancelSignIn}
+            keyboardHeight={keyboardHeight}
+          />
         </View>
       ) : null}
     </View>

@@ -3,6 +3,7 @@ import { HandOffStep, type HandOffVerdict } from './homeHandOff';
 import { acceptIncomingLink, IncomingLinkFollower } from './homeIncomingLinks';
 import { LoadRecord } from './homeLoads';
 import { RecoveryWatch } from './homeRecovery';
+import { SignInQueue } from './homeSignIns';
 import type { HomeFlags, HomePhase, HomeView, MyHomePageProps } from './homeView';
 import {
   decideNavigation,
@@ -55,6 +56,7 @@ export class _MyHomePageState {
     checkConnectivity: () => this._checkConnectivity(),
   });
   private readonly handOffs: HandOffStep;
+  private readonly signIns = new SignInQueue(() => this.redraw());
   private readonly linkFollower = new IncomingLinkFollower({
     isActive: () => this.isActive,
     check: (url) => this.navigationDelegate.onNavigationRequest({ url, isMainFrame: true }),
@@ -66,6 +68,7 @@ export class _MyHomePageState {
     controller: undefined,
     retrying: false,
     load: 0,
+    signIn: null,
   };
 
   constructor(
@@ -111,6 +114,7 @@ export class _MyHomePageState {
       controller: this._controller,
       retrying: this.recovery.inFlight && this.phase === 'site-unreachable',
       load: this.loads.serial,
+      signIn: this.signIns.current,
     };
     for (const listener of this.listeners) listener();
   }
@@ -143,6 +147,7 @@ export class _MyHomePageState {
     if (this.stopped) return;
     this.stopped = true;
     this.recovery.stop();
+    this.signIns.cancelAll();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     // A screen the user never saw (closed during the splash) leaves the store as it was.
     if (this.everShown) void this._saveInitialUrl();
@@ -177,6 +182,11 @@ export class _MyHomePageState {
 
   /** Answers true when the app may be left. */
   onBackRequest = async (): Promise<boolean> => {
+    // The back key closes the sign-in dialog, as it closes a system dialog.
+    if (this.signIns.current) {
+      this.signIns.cancel();
+      return false;
+    }
     const controller = this._controller;
     if (controller && (await controller.canGoBack())) {
       controller.goBack();
@@ -195,6 +205,16 @@ export class _MyHomePageState {
     const url = acceptIncomingLink(address, this.services.debugLog, this.origin, this.appLinkPaths);
     if (url === null) return;
     this.linkFollower.offer(url);
+  };
+
+  /** The sign-in dialog's answer: handed on at once, kept nowhere. */
+  signIn = (user: string, password: string): void => {
+    this.signIns.signIn(user, password);
+  };
+
+  /** The sign-in dialog's cancel: the site's own 401 page shows. */
+  cancelSignIn = (): void => {
+    this.signIns.cancel();
   };
 
   /** The site-down screen's button: load the address again now, unless a retry is out. */
@@ -267,6 +287,13 @@ export class _MyHomePageState {
       // so the next trigger may try again.
       if (error.isForMainFrame) this.recovery.endRetry();
       void this._checkConnectivity();
+    },
+    onSignIn: (request) => {
+      if (this.stopped) {
+        request.cancel();
+        return;
+      }
+      this.signIns.offer(request);
     },
     onPress: () => {
       // Starts the probe that the navigation this press may lead to then joins (or

@@ -1,5 +1,6 @@
 // The home screen's props, and what its drawing reads from its state.
 import type { WebViewController } from '../platform/types';
+import type { SignInPrompt } from './homeSignIns';
 
 export interface MyHomePageProps {
   initialUrl: string;
@@ -34,4 +35,6 @@ export interface HomeView extends HomeFlags {
   retrying: boolean;
   /** Counts loads started: tells one load's busy time from the next. */
   load: number;
+  /** The site's ask for a user name and password, shown over the page; null for none. */
+  signIn: SignInPrompt | null;
 }

@@ -31,4 +31,4 @@ export const sitePermissions: readonly SitePermission[] = Array.isArray(extra.si
   ? SITE_PERMISSIONS.filter((word) => (extra.sitePermissions as unknown[]).includes(word))
   : [];
 
-export const appTitle = 'Tavilo';
+export { appTitle } from './appIdentity';

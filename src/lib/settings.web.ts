@@ -7,4 +7,5 @@ export const supportLink: string = `${window.location.origin}/support/`;
 // Every path of the preview's site opens in the app, as the default build does.
 export const appLinkPaths: readonly string[] = ['/'];
 
-export const appTitle = 'Tavilo';
+// The name comes from the build's settings, as on the phone.
+export { appTitle } from './appIdentity';

@@ -3,7 +3,6 @@ import { createContext, useContext } from 'react';
 export const colors = {
   primary: 0xff6d5fa8,
   white: 0xffffffff,
-  splashOrange: 0xffff9800,
   offlinePanel: 0xfffcb82f,
   transparent: 0x00000000,
 } as const;

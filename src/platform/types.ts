@@ -144,6 +144,23 @@ export interface WebResourceError {
   cause?: 'no-answer' | 'http-status' | 'process-ended' | 'resource' | 'stalled';
 }
 
+/**
+ * The site's origin asked for a user name and password (HTTP Basic or Digest), and its
+ * load waits for the answer. Answered once: a second answer is ignored. The platform keeps
+ * what was typed for the session; nothing here keeps it.
+ */
+export interface SignInRequest {
+  /** The host that asks, as the platform names it (Android gives no port). */
+  host: string;
+  /** The site's own words for what is protected; may be empty. */
+  realm: string;
+  /** The user name and password last sent for this were refused. */
+  failed: boolean;
+  signIn(user: string, password: string): void;
+  /** The site's own answer to a refusal (its 401 page) shows instead. */
+  cancel(): void;
+}
+
 /** The six callbacks the web view reports to; all arrive on the UI event loop. */
 export interface NavigationDelegate {
   onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision>;
@@ -164,6 +181,8 @@ export interface NavigationDelegate {
    * fetched or offered.
    */
   onDownload?(url: string, endsLoad?: boolean, allowed?: boolean): void;
+  /** The site asks for a sign-in; without this callback every ask is cancelled. */
+  onSignIn?(request: SignInRequest): void;
 }
 
 export interface WebViewController {

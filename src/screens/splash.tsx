@@ -8,14 +8,17 @@ import { releaseLaunchScreen } from '../platform/launchScreen/launchScreen';
 import { usePlatform } from '../platform/services';
 import type { IncomingLinks, ObtainPreferenceStore } from '../platform/types';
 import { appTitle, siteOrigin } from '../lib/settings';
+import { splashColor } from '../lib/appIdentity';
 import { readStartAddress } from '../lib/startAddress';
 import { texts } from '../lib/texts';
 import { argbToCss } from '../lib/argb';
-import { colors, useTheme } from '../lib/theme';
+import { useTheme } from '../lib/theme';
 
 export const SPLASH_MS = 3000;
 export const LOOKUP_FAILED_TEXT = texts.lookupFailed;
 
+// The default art's path: a build with a splash picture of its own gets that file here
+// (metro.config.js).
 const splashImage = require('../../assets/splash.png');
 
 export interface InitialUrlLookup {
@@ -146,7 +149,7 @@ export function Splash() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  box: { flex: 1, backgroundColor: argbToCss(colors.splashOrange) },
+  box: { flex: 1, backgroundColor: argbToCss(splashColor) },
   // Explicit size: otherwise the picture's own pixel size wins over the fill.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

@@ -9,6 +9,7 @@ import type {
   NativeEndpoint,
   PageFileSaved,
   NativeNavigationFlags,
+  NativeSignInAskEvent,
   NavigationWatch,
   SaveOutcome,
   SaveTexts,
@@ -110,7 +111,41 @@ export const navigationFlags = jest.fn((viewTag: number, url: string) => {
 
 export const launchedFromHistory = jest.fn(() => false);
 
+const signInListeners = new Set<(event: NativeSignInAskEvent) => void>();
+
+export const addSignInAskListener = jest.fn((listener: (event: NativeSignInAskEvent) => void) => {
+  signInListeners.add(listener);
+  return { remove: () => void signInListeners.delete(listener) };
+});
+
+/** The module's onSignInAsk event: the site's load held until JavaScript answers. */
+export function emitSignInAsk(event: NativeSignInAskEvent): void {
+  for (const listener of [...signInListeners]) listener(event);
+}
+
+/** What JavaScript answered each held ask with: [user, password], or 'cancel'. */
+export const signInAnswers = new Map<number, [string, string] | 'cancel'>();
+
+export const answerSignIn = jest.fn((id: number, user: string, password: string) => {
+  signInAnswers.set(id, [user, password]);
+  return Promise.resolve(true);
+});
+
+export const cancelSignIn = jest.fn((id: number) => {
+  signInAnswers.set(id, 'cancel');
+  return Promise.resolve(true);
+});
+
+export const guardSignIn = jest.fn((_siteOrigin: string) => Promise.resolve(true));
+
 export function resetTaviloNativeMock(): void {
+  signInListeners.clear();
+  signInAnswers.clear();
+  addSignInAskListener.mockClear();
+  answerSignIn.mockClear();
+  cancelSignIn.mockClear();
+  guardSignIn.mockReset();
+  guardSignIn.mockImplementation(() => Promise.resolve(true));
   pageFileBytes.clear();
   for (const fn of Object.values(pageFiles)) fn.mockClear();
   watchNavigations.mockClear();

@@ -108,18 +108,25 @@ enum SitePermissions {
   @MainActor
   static func guardWebViews(siteOrigin: String, words: [String]) -> Bool {
     let rule = SiteMediaRule(siteOrigin: siteOrigin, words: words)
-    let windows = UIApplication.shared.connectedScenes
-      .compactMap { $0 as? UIWindowScene }
-      .flatMap { $0.windows }
-    var found = false
-    for webView in windows.flatMap({ webViews(in: $0) }) {
-      found = true
+    let webViews = AppWebViews.all()
+    for webView in webViews {
       if webView.uiDelegate is SitePermissionsDelegate { continue }
       let delegate = SitePermissionsDelegate(inner: webView.uiDelegate, rule: rule)
       objc_setAssociatedObject(webView, &delegateKey, delegate, .OBJC_ASSOCIATION_RETAIN_NONATOMIC)
       webView.uiDelegate = delegate
     }
-    return found
+    return !webViews.isEmpty
+  }
+}
+
+/// Every web view in the app's windows: iOS events name no view, so a guard goes on all of them.
+enum AppWebViews {
+  @MainActor
+  static func all() -> [WKWebView] {
+    UIApplication.shared.connectedScenes
+      .compactMap { $0 as? UIWindowScene }
+      .flatMap { $0.windows }
+      .flatMap { webViews(in: $0) }
   }
 
   @MainActor

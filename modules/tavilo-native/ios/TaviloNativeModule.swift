@@ -4,8 +4,13 @@ import WebKit
 
 // Types in, types out; the small decisions are below, each on its own.
 public final class TaviloNativeModule: Module {
+  // The site's sign-in challenges WebKit waits on, for every guarded view.
+  private let signIns = SignInAsks()
+
   public func definition() -> ModuleDefinition {
     Name("TaviloNative")
+
+    Events("onSignInAsk")
 
     AsyncFunction("connect") { (host: String, port: Int, timeoutMs: Double, promise: Promise) in
       TcpConnect.attempt(host: host, port: port, timeoutMs: timeoutMs) { opened in
@@ -34,6 +39,29 @@ public final class TaviloNativeModule: Module {
     AsyncFunction("guardSitePermissions") { (_: Int, siteOrigin: String, words: [String]) -> Bool in
       MainActor.assumeIsolated { SitePermissions.guardWebViews(siteOrigin: siteOrigin, words: words) }
     }.runOnQueue(.main)
+
+    // Views and WebKit's handlers are main-queue objects. iOS events name no view: every web
+    // view in the windows is guarded. What the user types goes to WebKit and nowhere else.
+    AsyncFunction("guardSignIn") { (siteOrigin: String) -> Bool in
+      MainActor.assumeIsolated {
+        signIns.send = { [weak self] body in self?.sendEvent("onSignInAsk", body) }
+        return SignIn.guardWebViews(siteOrigin: siteOrigin, asks: signIns)
+      }
+    }.runOnQueue(.main)
+
+    AsyncFunction("answerSignIn") { (id: Int, user: String, password: String) -> Bool in
+      MainActor.assumeIsolated { signIns.signIn(id, user: user, password: password) }
+    }.runOnQueue(.main)
+
+    AsyncFunction("cancelSignIn") { (id: Int) -> Bool in
+      MainActor.assumeIsolated { signIns.cancel(id) }
+    }.runOnQueue(.main)
+
+    // WebKit raises when a challenge's handler goes unanswered: none is left behind.
+    OnDestroy {
+      let asks = signIns
+      DispatchQueue.main.async { MainActor.assumeIsolated { asks.cancelAll() } }
+    }
 
     // A file the page made, in the chunks the app's page-side reader posts; each throws
     // (a rejected promise) on a fault: order, size, the limit, storage.

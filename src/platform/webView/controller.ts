@@ -16,6 +16,7 @@ import type {
   MessageEvent,
   NativeDownloads,
   NativeNavigations,
+  NativeSignIns,
   OpenWindowEvent,
   PageEvent,
   ProgressEvent,
@@ -33,6 +34,7 @@ import type { PageFileSink } from './pageFiles/pageFileReader';
 import { FILE_OFFER_SCRIPT } from './pageFiles/readerScript';
 import { ScriptRuns } from './scriptRuns';
 import { ViewStore } from './viewStore';
+import { ViewSignIns } from './viewSignIns';
 
 export interface NativeControllerOptions {
   /**
@@ -63,6 +65,8 @@ export interface NativeControllerOptions {
    * the press script at document start itself; the library's injection carries none.
    */
   nativeNavigations?: NativeNavigations;
+  /** The site's asks for a user name and password, through the app's module. */
+  nativeSignIns?: NativeSignIns;
 }
 
 export class NativeWebViewController implements WebViewController {
@@ -77,6 +81,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly ownLoads: OwnLoads;
   private readonly presses: PagePresses;
   private readonly pageFiles: PageFileDownloads;
+  private readonly signIns: ViewSignIns;
   /**
    * Injected into every page and frame the library reaches: tells the app of each press,
    * and keeps the name of a file the page offers with <a download>.
@@ -121,6 +126,11 @@ export class NativeWebViewController implements WebViewController {
           : undefined,
       navigationActivated: (url) => this.activatedNavigations.remember(url),
       savePageFile: (url) => this.pageFiles.save(url),
+    });
+    this.signIns = new ViewSignIns(options.nativeSignIns, {
+      delegate: () => this.delegate,
+      viewTag: () => this.watchedTag,
+      waiting: (waiting) => this.loads.waitForUser(waiting),
     });
     this.ownLoads = new OwnLoads(this.view, this.load, this.requests, () => this.attached?.handle);
     this.loads = new PageLoads(this.load, options, {
@@ -181,6 +191,8 @@ export class NativeWebViewController implements WebViewController {
   attachView(key: number, handle: WebViewHandle | null): void {
     if (handle) {
       this.attached = { key, handle };
+      this.signIns.listen();
+      this.signIns.guardView(key);
     } else if (this.attached?.key === key) {
       this.attached = null;
       this.scriptRuns.failAll('The page went away before the script finished');
@@ -236,6 +248,8 @@ export class NativeWebViewController implements WebViewController {
   // Library events. Each returns at once; the delegate's promises are not awaited.
 
   onShouldStartLoadWithRequest(event: ShouldStartEvent): boolean {
+    // iOS: the view's first load asks here before its request goes out.
+    this.signIns.guardView(this.attached?.key);
     return this.requests.onShouldStartLoadWithRequest(event);
   }
 
@@ -252,6 +266,7 @@ export class NativeWebViewController implements WebViewController {
     if (this.navigations && url !== undefined && !isSameOrigin(url, this.siteOrigin)) {
       this.presses.documentEnded();
     }
+    this.signIns.guardView(this.attached?.key);
     this.loads.onLoadStart(event);
   }
 

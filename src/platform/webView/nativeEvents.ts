@@ -104,3 +104,28 @@ export interface NativeNavigations {
   /** The flags of the view's ask about `url`, once; undefined when our client did not see it. */
   flagsFor(viewTag: number, url: string): NavigationFlags | undefined;
 }
+
+/** The site asked for a user name and password; the module holds its load until answered. */
+export interface NativeSignInAsk {
+  /** Android: the React tag of the native view that asks; iOS names none. */
+  viewTag?: number;
+  id: number;
+  host: string;
+  realm: string;
+  /** The last user name and password sent for it were refused. */
+  failed: boolean;
+}
+
+/**
+ * The app's module answers the site's sign-in asks: Android's client in front of the
+ * library's (put there with the navigations' watch), iOS's navigation delegate in front of
+ * the library's (put there by `guard`). Only the site's origin over https asks; every other
+ * challenge gets the library's answer.
+ */
+export interface NativeSignIns {
+  /** iOS: guards the web views shown; resolves whether there was one. Absent on Android. */
+  guard?(): Promise<boolean>;
+  listen(onAsk: (ask: NativeSignInAsk) => void): () => void;
+  signIn(id: number, user: string, password: string): void;
+  cancel(id: number): void;
+}

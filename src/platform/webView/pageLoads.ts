@@ -71,6 +71,17 @@ export class PageLoads {
     });
   }
 
+  /**
+   * A sign-in ask holds the load for the user, who may take longer to type than a stalled
+   * load may stay quiet; the watch starts again once every ask is answered.
+   */
+  waitForUser(waiting: boolean): void {
+    if (waiting) this.stallWatch.stop();
+    else if (this.load.startedUrl !== undefined && !this.load.finishReported) {
+      this.stallWatch.arm(STALLED_LOAD_MS);
+    }
+  }
+
   /** The native view was dropped: its load is nobody's now, so no stalled report for it later. */
   detach(): void {
     this.stallWatch.stop();

@@ -27,6 +27,7 @@ import { androidDownloads } from './androidDownloads';
 import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
 import { nativePageFileSink } from './pageFiles/nativeSink';
+import { nativeSignIns } from './nativeSignIns';
 import type { WebViewHandle } from './nativeEvents';
 import { guardFirstProgress, guardPageStart, sitePermissionProps } from './sitePermissions';
 
@@ -38,6 +39,7 @@ export function createWebViewController(): WebViewController {
     nativeDownloads: Platform.OS === 'android' ? androidDownloads : undefined,
     nativeNavigations: Platform.OS === 'android' ? androidNavigations(siteOrigin) : undefined,
     pageFileSink: nativePageFileSink(),
+    nativeSignIns: nativeSignIns(siteOrigin),
   });
 }
 

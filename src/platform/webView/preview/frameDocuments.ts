@@ -131,7 +131,11 @@ export class FrameDocuments {
     this.progress.end();
     this.hooks.delegate()?.onProgress(100);
     this.hooks.delegate()?.onPageFinished(url);
+    this.pageEnded(url);
   }
+
+  /** A load of the frame ended on `url`, its page in the frame. */
+  protected pageEnded(_url: string): void {}
 
   /** A new document of ours is in the frame: count it, listen to it, report its address. */
   private commit(doc: Document): void {

@@ -5,6 +5,7 @@ import type { Unsubscribe } from '../../types';
 import { watchDownloads } from './downloadWatch';
 import { resubmitForm } from './formResubmit';
 import { FrameDocuments, type FrameDocumentHooks } from './frameDocuments';
+import { FrameSignIns, responseStatusOf, watchSignIns } from './frameSignIns';
 import { navigationOf } from './navigationApi';
 
 const ignore = () => {};
@@ -21,9 +22,20 @@ export class FrameLoads extends FrameDocuments {
   private queued: string | null = null;
   /** Above zero while we navigate the frame ourselves: those navigations pass unheld. */
   private passing = 0;
+  private readonly signIns = new FrameSignIns({
+    delegate: () => this.hooks.delegate(),
+    frameUrl: () => this.target ?? this.currentUrl,
+    shownUrl: () => (this.progress.active ? null : this.currentUrl),
+    shownStatus: () => responseStatusOf(this.pageWindow()),
+    reload: () => this.reload(),
+  });
 
   constructor(private readonly loadHooks: FrameLoadHooks) {
     super(loadHooks);
+  }
+
+  protected override pageEnded(url: string): void {
+    this.signIns.finished(url);
   }
 
   attach(iframe: HTMLIFrameElement): Unsubscribe {
@@ -40,6 +52,7 @@ export class FrameLoads extends FrameDocuments {
     const onLoad = () => this.onFrameLoad();
     iframe.addEventListener('load', onLoad);
     const undoDownloads = watchDownloads((url) => this.onDownloadAnswered(url));
+    const undoSignIns = watchSignIns((notice) => this.signIns.notice(notice));
     if (!this.started && this.queued) {
       const address = this.queued;
       this.queued = null;
@@ -54,6 +67,7 @@ export class FrameLoads extends FrameDocuments {
     return () => {
       iframe.removeEventListener('load', onLoad);
       undoDownloads();
+      undoSignIns();
       this.progress.end();
       this.forgetDocument();
       if (this.iframe === iframe) this.iframe = null;

@@ -164,6 +164,7 @@ fun main(args: Array<String>) {
       checkDownloads()
       checkSitePermissions()
       checkNavigations()
+      checkSignIns()
       checkProbe()
       checkPageFiles()
     }

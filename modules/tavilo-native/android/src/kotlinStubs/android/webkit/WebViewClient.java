@@ -32,7 +32,10 @@ public class WebViewClient {
 
   public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) {}
 
-  public void onReceivedHttpAuthRequest(WebView view, HttpAuthHandler handler, String host, String realm) {}
+  // "The default behavior is to cancel the request."
+  public void onReceivedHttpAuthRequest(WebView view, HttpAuthHandler handler, String host, String realm) {
+    handler.cancel();
+  }
 
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
     return false;

@@ -28,7 +28,11 @@ internal class GestureRecordingClient(
   private val library: WebViewClient,
   private val viewTag: Int,
   private val flags: NavigationFlags,
+  private val signIns: SignInWatch? = null,
 ) : WebViewClient() {
+  /** A main-frame navigation let through that has not started: its address is not the view's yet. */
+  private var pendingMainFrame: String? = null
+
   // Every parameter is nullable: Kotlin would check a non-null one on entry and throw where
   // WebView passes null (RNCWebViewClient itself allows for a null view); the library's
   // client gets exactly what WebView gave.
@@ -37,15 +41,19 @@ internal class GestureRecordingClient(
     if (request != null) {
       flags.record(viewTag, request.url?.toString(), request.hasGesture(), request.isForMainFrame, monotonicMillis())
     }
-    return library.shouldOverrideUrlLoading(view, request)
+    return library.shouldOverrideUrlLoading(view, request).also { refused ->
+      if (request?.isForMainFrame == true) pendingMainFrame = if (refused) null else request.url?.toString()
+    }
   }
 
   @Deprecated("WebView calls the WebResourceRequest form from API 24")
   override fun shouldOverrideUrlLoading(view: WebView?, url: String?): Boolean =
     @Suppress("DEPRECATION") library.shouldOverrideUrlLoading(view, url)
 
-  override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) =
+  override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+    pendingMainFrame = null
     library.onPageStarted(view, url, favicon)
+  }
 
   override fun onPageFinished(view: WebView?, url: String?) = library.onPageFinished(view, url)
 
@@ -63,8 +71,11 @@ internal class GestureRecordingClient(
   override fun onReceivedSslError(view: WebView?, handler: SslErrorHandler?, error: SslError?) =
     library.onReceivedSslError(view, handler, error)
 
-  override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) =
+  // The site's origin over https gets the app's sign-in dialog; anything else the library's answer.
+  override fun onReceivedHttpAuthRequest(view: WebView?, handler: HttpAuthHandler?, host: String?, realm: String?) {
+    if (view != null && handler != null && signIns?.ask(view, handler, host, realm, pendingMainFrame) == true) return
     library.onReceivedHttpAuthRequest(view, handler, host, realm)
+  }
 
   override fun onRenderProcessGone(view: WebView?, detail: RenderProcessGoneDetail?): Boolean =
     library.onRenderProcessGone(view, detail)
@@ -87,10 +98,11 @@ internal fun watchNavigations(
   siteOrigin: String,
   pressScript: String,
   flags: NavigationFlags,
+  signIns: SignInWatch? = null,
 ): NavigationWatchResult {
   val current = WebViewCompat.getWebViewClient(webView)
   if (current is GestureRecordingClient) return NavigationWatchResult(flags = true, pressScript = false)
-  webView.setWebViewClient(GestureRecordingClient(current, viewTag, flags))
+  webView.setWebViewClient(GestureRecordingClient(current, viewTag, flags, signIns))
   val script = pressScript.isNotEmpty() && siteOrigin.isNotEmpty() &&
     WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
   if (script) WebViewCompat.addDocumentStartJavaScript(webView, pressScript, setOf(siteOrigin))

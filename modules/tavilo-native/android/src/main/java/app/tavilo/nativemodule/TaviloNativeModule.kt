@@ -11,6 +11,8 @@ import app.tavilo.permissions.SitePermissionGate
 import app.tavilo.permissions.SitePermissionRule
 import app.tavilo.probe.Endpoints
 import app.tavilo.probe.TcpProbe
+import app.tavilo.signin.SignInAsks
+import app.tavilo.signin.SignInRule
 import android.view.View
 import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.functions.Queues
@@ -32,13 +34,15 @@ class TaviloNativeModule : Module() {
   private val pageFiles = PageFiles { appContext.reactContext }
   private val navigationFlags = NavigationFlags()
   private val downloadGate = DownloadGate()
+  // The sign-in asks of every watched view, each under its own id.
+  private val signInAsks = SignInAsks()
   // One for every web view: Android shows one permission dialog at a time.
   private val permissionGate by lazy { SitePermissionGate(ActivityPermissions { appContext.currentActivity }) }
 
   override fun definition() = ModuleDefinition {
     Name("TaviloNative")
 
-    Events("onDownload", "onDownloadAsk")
+    Events("onDownload", "onDownloadAsk", "onSignInAsk")
 
     // The default async queue is one thread shared by every module; a probe may block
     // for its whole limit, so it runs on the IO pool instead.
@@ -94,7 +98,18 @@ class TaviloNativeModule : Module() {
 
     AsyncFunction("watchNavigations") { viewTag: Int, siteOrigin: String, pressScript: String ->
       val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction null
-      watchNavigations(webView, viewTag, siteOrigin, pressScript, navigationFlags).toMap()
+      val signIns = SignInWatch(SignInRule.of(siteOrigin), signInAsks, viewTag) { sendEvent("onSignInAsk", it) }
+      watchNavigations(webView, viewTag, siteOrigin, pressScript, navigationFlags, signIns).toMap()
+    }.runOnQueue(Queues.MAIN)
+
+    // WebView's HttpAuthHandler is answered on the UI thread. What was typed goes to it and
+    // nowhere else: its network stack keeps it for the session.
+    AsyncFunction("answerSignIn") { id: Int, user: String, password: String ->
+      signInAsks.signIn(id, user, password)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("cancelSignIn") { id: Int ->
+      signInAsks.cancel(id)
     }.runOnQueue(Queues.MAIN)
 
     // Synchronous: onShouldStartLoadWithRequest must answer at once, on the JavaScript thread.

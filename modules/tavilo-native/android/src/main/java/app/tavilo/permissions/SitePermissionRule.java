@@ -161,7 +161,7 @@ public final class SitePermissionRule {
    * that does not parse). A user name or password makes it null too: the web view never
    * names such an origin, so only a forged one would carry them.
    */
-  static String originOf(String address) {
+  public static String originOf(String address) {
     if (address == null || address.isEmpty()) return null;
     URI uri;
     try {
