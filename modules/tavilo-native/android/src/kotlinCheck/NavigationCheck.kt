@@ -10,6 +10,7 @@ import android.webkit.DownloadListener
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.Queues
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
@@ -156,7 +157,7 @@ internal suspend fun checkNavigations() {
   ExpoHost.activity = null
 
   WebViewStore.lastFlusher = null
-  val onBackground = definition.onActivityEntersBackground
+  val onBackground = definition.eventListeners[EventName.ACTIVITY_ENTERS_BACKGROUND]
   check("a background listener is declared", onBackground != null)
   onBackground?.invoke()
   val until = System.currentTimeMillis() + 2000

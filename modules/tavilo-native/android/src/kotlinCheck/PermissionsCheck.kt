@@ -13,6 +13,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import com.facebook.react.modules.core.PermissionAwareActivity
 import com.facebook.react.modules.core.PermissionListener
+import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.Queues
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
@@ -152,7 +153,7 @@ internal suspend fun checkSitePermissions() {
   // The user allows; React Native's activity hands the result to another listener.
   activity.held += "android.permission.ACCESS_COARSE_LOCATION"
   activity.listener = null
-  definition.foregroundListeners.forEach { it() }
+  definition.eventListeners[EventName.ACTIVITY_ENTERS_FOREGROUND]?.invoke()
   check("a result that went elsewhere: read when the activity is back", places == listOf("$site/ true false")) { places }
   client.onGeolocationPermissionsShowPrompt("https://maps.example.net/", position)
   check("location for another origin: refused", places.last() == "https://maps.example.net/ false false") { places }

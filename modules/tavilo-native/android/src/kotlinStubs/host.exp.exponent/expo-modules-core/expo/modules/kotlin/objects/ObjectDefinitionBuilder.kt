@@ -1,9 +1,11 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/objects/
-// ObjectDefinitionBuilder.kt (expo-modules-core 57.0.26): AsyncFunction(name), which the
-// `Coroutine` form starts from, and the plain-lambda AsyncFunction overloads for up to three
+// ObjectDefinitionBuilder.kt (expo-modules-core 58.2.4): AsyncFunction(name), which the
+// `Coroutine` form starts from, and the plain-lambda AsyncFunction overloads for none to three
 // arguments, so a body written without `Coroutine` resolves to them as it would there (and a
 // suspending call inside it fails), Events(vararg), and the synchronous Function with none to
 // two arguments (SyncFunctionComponent there: it runs on the JavaScript thread, at the call).
+// The forms without arguments come twice there, as here: `() -> Any?` (AsyncFunctionWithoutArgs,
+// FunctionWithoutArgs on the JVM), which a plain lambda resolves to, and the reified `() -> R`.
 // Left out: Constants, the other Events forms, Property, Constant, the Promise overloads and
 // the other arities.
 @file:Suppress("FunctionName")
@@ -26,6 +28,11 @@ open class ObjectDefinitionBuilder {
   @PublishedApi
   internal var eventNames = emptyList<String>()
 
+  @JvmName("FunctionWithoutArgs")
+  inline fun Function(name: String, crossinline body: () -> Any?): SyncFunctionComponent {
+    return SyncFunctionComponent(name, emptyList()) { body() }.also { syncFunctions[name] = it }
+  }
+
   inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent {
     return SyncFunctionComponent(name, emptyList()) { body() }.also { syncFunctions[name] = it }
   }
@@ -42,6 +49,15 @@ open class ObjectDefinitionBuilder {
   /** Defines event names that this module can send to JavaScript. */
   fun Events(vararg events: String) {
     eventNames = events.asList()
+  }
+
+  @JvmName("AsyncFunctionWithoutArgs")
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name, emptyList()) { body() }.also { asyncFunctions[name] = it }
+  }
+
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent {
+    return AsyncFunctionComponent(name, emptyList()) { body() }.also { asyncFunctions[name] = it }
   }
 
   inline fun <reified R, reified P0> AsyncFunction(

@@ -1,5 +1,5 @@
 // Mirrors node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/
-// PermissionAwareActivity.kt (React Native 0.86.3), which ReactActivity implements: the four
+// PermissionAwareActivity.kt (React Native 0.88.2), which ReactActivity implements: the four
 // members, same signatures.
 package com.facebook.react.modules.core
 

@@ -1,6 +1,6 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/functions/
 // AsyncFunctionBuilder.kt, SuspendFunctionComponent.kt, AsyncFunctionComponent.kt and
-// BaseAsyncFunctionComponent.kt (expo-modules-core 57.0.26): `Coroutine` and SuspendBody for
+// BaseAsyncFunctionComponent.kt (expo-modules-core 58.2.4): `Coroutine` and SuspendBody for
 // up to three arguments, with the same reified type parameters, so each lambda parameter must
 // carry the type the module declares. Where Expo turns the parameter types into argument
 // converters, this keeps them as KTypes; the builder takes its owner in place of the

@@ -1,5 +1,5 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/records/Record.kt
-// and .../records/Field.kt (expo-modules-core 57.0.26), unchanged.
+// and .../records/Field.kt (expo-modules-core 58.2.4), unchanged.
 package expo.modules.kotlin.records
 
 interface Record

@@ -1,22 +1,27 @@
 // Mirrors node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/modules/
 // Module.kt, ModuleDefinitionBuilder.kt, ModuleDefinitionData.kt and DefinitionMarker.kt
-// (expo-modules-core 57.0.26): the members the module uses, same names and types: appContext
-// (from AppContextProvider there), sendEvent with a map body, recorded in
-// stubcontrol.ExpoHost here, OnActivityEntersForeground and OnActivityEntersBackground (called
-// there right after the activity is resumed or paused, on the main thread; kept for the JVM
-// check to call). Left out: the other sendEvent forms, views, classes, the
-// Compose layer between ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and
-// tracing.
+// (expo-modules-core 58.2.4): the members the module uses, same names and types: appContext
+// (AppContextProvider's), sendEvent with a map body (recorded in stubcontrol.ExpoHost here),
+// and the lifecycle listeners OnCreate (right after the module is made), OnActivityEntersForeground
+// and OnActivityEntersBackground (right after the activity is resumed or paused, on the main
+// thread), kept by event name as there, so a second one of a kind replaces the first. Left
+// out: the other sendEvent forms, runtime, views, classes, the Compose layer between
+// ModuleDefinitionBuilder and InternalModuleDefinitionBuilder, and tracing.
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.BaseAsyncFunctionComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+import expo.modules.kotlin.providers.AppContextProvider
 
-abstract class Module {
-  val appContext: AppContext
-    get() = stubcontrol.ExpoHost.appContext
+// One host, as one React instance has one.
+private val hostContext = AppContext()
+
+abstract class Module : AppContextProvider {
+  override val appContext: AppContext
+    get() = hostContext
 
   fun sendEvent(name: String, body: Map<String, Any?>) {
     stubcontrol.ExpoHost.events += name to body
@@ -41,24 +46,15 @@ open class InternalModuleDefinitionBuilder(
   internal var name: String? = null
 
   @PublishedApi
-  internal val foregroundListeners = mutableListOf<() -> Unit>()
-
-  @PublishedApi
-  internal var onBackground: (() -> Unit)? = null
-
-  @Suppress("FunctionName")
-  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
-    onBackground = { body() }
-  }
+  internal val eventListeners = mutableMapOf<EventName, () -> Unit>()
 
   fun buildModule(): ModuleDefinitionData =
     ModuleDefinitionData(
       requireNotNull(name ?: module?.javaClass?.simpleName),
       asyncFunctions.toMap(),
       eventNames.toList(),
-      foregroundListeners.toList(),
+      eventListeners.toMap(),
       syncFunctions.toMap(),
-      onBackground,
     )
 
   @Suppress("FunctionName")
@@ -66,10 +62,22 @@ open class InternalModuleDefinitionBuilder(
     this.name = name
   }
 
+  /** Called right after the module is made. */
+  @Suppress("FunctionName")
+  inline fun OnCreate(crossinline body: () -> Unit) {
+    eventListeners[EventName.MODULE_CREATE] = { body() }
+  }
+
   /** Called right after the activity is resumed. */
   @Suppress("FunctionName")
   inline fun OnActivityEntersForeground(crossinline body: () -> Unit) {
-    foregroundListeners += { body() }
+    eventListeners[EventName.ACTIVITY_ENTERS_FOREGROUND] = { body() }
+  }
+
+  /** Called right after the activity is paused. */
+  @Suppress("FunctionName")
+  inline fun OnActivityEntersBackground(crossinline body: () -> Unit) {
+    eventListeners[EventName.ACTIVITY_ENTERS_BACKGROUND] = { body() }
   }
 }
 
@@ -80,9 +88,7 @@ class ModuleDefinitionData(
   val asyncFunctions: Map<String, BaseAsyncFunctionComponent>,
   /** EventsDefinition's names there. */
   val eventNames: List<String>,
-  /** The ACTIVITY_ENTERS_FOREGROUND listeners there. */
-  val foregroundListeners: List<() -> Unit> = emptyList(),
+  /** The lifecycle listeners there, by event name. */
+  val eventListeners: Map<EventName, () -> Unit> = emptyMap(),
   val syncFunctions: Map<String, SyncFunctionComponent> = emptyMap(),
-  /** The ACTIVITY_ENTERS_BACKGROUND listener there. */
-  val onActivityEntersBackground: (() -> Unit)? = null,
 )

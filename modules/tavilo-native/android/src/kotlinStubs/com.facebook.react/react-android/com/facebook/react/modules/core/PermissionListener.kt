@@ -1,5 +1,5 @@
 // Mirrors node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/
-// PermissionListener.kt (React Native 0.86.3): a fun interface; true lets it be removed.
+// PermissionListener.kt (React Native 0.88.2): a fun interface; true lets it be removed.
 package com.facebook.react.modules.core
 
 fun interface PermissionListener {
