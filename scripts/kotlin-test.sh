@@ -101,7 +101,7 @@ if ! "${KOTLINC[@]}" -no-reflect -module-name tavilo-native -cp "$OUT/module:$cl
   printf '  %s\n' "${coordinates[@]}" >&2
   exit 1
 fi
-echo "kotlin: compiled in $(( ($(date +%s%N) - started) / 1000000 )) ms (${coordinates[*]})"
+echo "kotlin: compiled in $(( ($(date +%s%N) - started) / 1000000 )) ms, against the ${#coordinates[@]} artifacts build.gradle gives"
 $COMPILE_ONLY && exit 0
 
 # The check: the module with every stub and the controls; it reads the module's internals and

@@ -72,11 +72,14 @@ private class PermissionActivity : Activity(), PermissionAwareActivity {
     this.listener = listener
   }
 
+  /** The user answers the last dialog; the result reaches the listener, then the main loop turns. */
   fun answer(vararg allowed: String) {
     held += allowed
     val results = listener ?: return
-    listener = null
-    results.onRequestPermissionsResult(0, arrayOf(), IntArray(0))
+    val asked = dialogs.last().toTypedArray()
+    val grants = IntArray(asked.size) { if (asked[it] in held) PackageManager.PERMISSION_GRANTED else PackageManager.PERMISSION_DENIED }
+    if (results.onRequestPermissionsResult(0x7a1, asked, grants)) listener = null
+    runMainQueue()
   }
 }
 
@@ -94,6 +97,11 @@ private class PageRequest(private val from: String, private vararg val asked: St
   override fun deny() {
     answer = "deny"
   }
+}
+
+/** What the module posted to the main looper, run on the check's thread. */
+internal fun runMainQueue() {
+  while (true) (Downloads.mainQueue.poll() ?: return).run()
 }
 
 internal suspend fun checkSitePermissions() {

@@ -1,10 +1,13 @@
 package app.tavilo.nativemodule
 
+import android.Manifest
 import android.app.Activity
 import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
@@ -16,6 +19,7 @@ import android.webkit.WebView
 import app.tavilo.permissions.SitePermissionGate
 import app.tavilo.permissions.SitePermissionRule
 import com.facebook.react.modules.core.PermissionAwareActivity
+import java.util.function.Predicate
 
 private const val PERMISSION_REQUEST_CODE = 0x7a1
 
@@ -108,24 +112,33 @@ internal class SitePermissionsClient(
   override fun getDefaultVideoPoster(): Bitmap? = inner.defaultVideoPoster
 }
 
-/** The app's permissions and the system's dialog, through React Native's activity. */
+/**
+ * The app's permissions and the system's dialog, through React Native's activity, whose one
+ * listener the gate shares with every other caller: ours answers only for our request code,
+ * and the gate only for the permissions it asked.
+ */
 internal class ActivityPermissions(private val activity: () -> Activity?) : SitePermissionGate.Platform {
   override fun granted(): Set<String> {
     val current = activity() ?: return emptySet()
     return CANDIDATES.filter { current.checkSelfPermission(it) == PackageManager.PERMISSION_GRANTED }.toSet()
   }
 
-  override fun ask(permissions: List<String>, done: Runnable): Boolean {
+  override fun ask(permissions: List<String>, result: Predicate<Array<String>>): Boolean {
     val current = activity() as? PermissionAwareActivity ?: return false
-    current.requestPermissions(permissions.toTypedArray(), PERMISSION_REQUEST_CODE) { _, _, _ ->
-      done.run()
-      true
+    current.requestPermissions(permissions.toTypedArray(), PERMISSION_REQUEST_CODE) { code, asked, _ ->
+      code == PERMISSION_REQUEST_CODE && result.test(asked)
     }
     return true
   }
 
+  override fun later(task: Runnable) {
+    Handler(Looper.getMainLooper()).post(task)
+  }
+
   private companion object {
-    val CANDIDATES = SitePermissionRule.androidPermissions(java.util.EnumSet.allOf(SitePermissionRule.Feature::class.java))
+    val CANDIDATES =
+      SitePermissionRule.androidPermissions(java.util.EnumSet.allOf(SitePermissionRule.Feature::class.java)) +
+        Manifest.permission.WRITE_EXTERNAL_STORAGE
   }
 }
 
