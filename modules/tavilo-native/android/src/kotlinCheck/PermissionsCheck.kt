@@ -36,14 +36,31 @@ private class LibraryClient : WebChromeClient() {
     callback?.invoke(origin, true, false)
   }
 
+  // RNCWebChromeClient hands every chooser to its module and answers true, opening nothing for
+  // a capture input while the camera is declared but not held.
   override fun onShowFileChooser(
     webView: WebView?,
     filePathCallback: ValueCallback<Array<Uri>>?,
     fileChooserParams: FileChooserParams?,
   ): Boolean {
-    calls += "chooser"
+    calls += if (fileChooserParams?.isCaptureEnabled == true) "camera" else "chooser"
     return true
   }
+}
+
+/** What a page's <input type=file> hands the chooser. */
+private class Chooser(private val capture: Boolean) : WebChromeClient.FileChooserParams() {
+  override fun getMode() = MODE_OPEN
+
+  override fun getAcceptTypes() = arrayOf("image/*")
+
+  override fun isCaptureEnabled() = capture
+
+  override fun getTitle(): CharSequence? = null
+
+  override fun getFilenameHint(): String? = null
+
+  override fun createIntent(): android.content.Intent = android.content.Intent()
 }
 
 /** React Native's activity: the permissions it holds and the dialogs it was asked to show. */
@@ -182,21 +199,28 @@ internal suspend fun checkSitePermissions() {
   ExpoHost.activity = chooserActivity
   val chooserLibrary = cameraOnly.webChromeClient.let { (it as? SitePermissionsClient)?.inner as? LibraryClient }
   val cameraClient = cameraOnly.webChromeClient
-  check("file chooser: handled", cameraClient?.onShowFileChooser(cameraOnly, null, null) == true)
+  check("file chooser: handled", cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = false)) == true)
   check("file chooser: the camera asked for first", chooserActivity.dialogs == listOf(listOf("android.permission.CAMERA"))) { chooserActivity.dialogs }
-  check("file chooser: not open during the dialog", chooserLibrary?.calls?.contains("chooser") == false) { chooserLibrary?.calls }
+  check("file chooser: not open during the dialog", chooserLibrary?.calls?.isEmpty() == true) { chooserLibrary?.calls }
   chooserActivity.answer()
-  check("file chooser: opens after a refusal too", chooserLibrary?.calls?.contains("chooser") == true) { chooserLibrary?.calls }
+  check("file chooser: opens after a refusal too", chooserLibrary?.calls == listOf("chooser")) { chooserLibrary?.calls }
+  // A capture input after a refusal: the library would open nothing; the plain picker instead.
+  chooserLibrary?.calls?.clear()
+  cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = true))
+  chooserActivity.answer()
+  check("a capture input, the camera refused: the plain picker", chooserLibrary?.calls == listOf("chooser")) { chooserLibrary?.calls }
   chooserActivity.held += "android.permission.CAMERA"
   chooserLibrary?.calls?.clear()
-  cameraClient?.onShowFileChooser(cameraOnly, null, null)
-  check("file chooser: a held camera opens it at once", chooserLibrary?.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { chooserLibrary?.calls }
+  cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = true))
+  check("file chooser: a held camera opens the capture at once",
+    chooserLibrary?.calls == listOf("camera") && chooserActivity.dialogs.size == 2) { chooserLibrary?.calls }
   // A build without the camera: straight to the library's chooser.
   val plainLibrary = LibraryClient()
   val plain = WebView(Downloads.CONTEXT).also { it.setWebChromeClient(plainLibrary) }
   ExpoHost.views[53] = Wrapper().also { it.addView(plain) }
   guard.call(arrayOf(53, site, listOf("location")))
-  plain.webChromeClient?.onShowFileChooser(plain, null, null)
-  check("file chooser without the camera word: the library's at once", plainLibrary.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { plainLibrary.calls }
+  plain.webChromeClient?.onShowFileChooser(plain, null, Chooser(capture = true))
+  check("file chooser without the camera word: the library's at once, as the page asked",
+    plainLibrary.calls == listOf("camera") && chooserActivity.dialogs.size == 2) { plainLibrary.calls }
   ExpoHost.reset()
 }

@@ -1,9 +1,11 @@
 // Mirrors https://developer.android.com/reference/android/webkit/WebChromeClient: the
 // methods react-native-webview's RNCWebChromeClient overrides and those the app's client
 // answers, same signatures, each doing what the platform's default does (nothing, false,
-// null). CustomViewCallback and FileChooserParams as types only.
+// null). CustomViewCallback as a type only; FileChooserParams with its six abstract methods
+// (getTitle and getFilenameHint may answer null; getPermissionMode, API 36, left out).
 package android.webkit;
 
+import android.content.Intent;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.os.Message;
@@ -14,7 +16,22 @@ public class WebChromeClient {
     void onCustomViewHidden();
   }
 
-  public abstract static class FileChooserParams {}
+  public abstract static class FileChooserParams {
+    public static final int MODE_OPEN = 0;
+    public static final int MODE_OPEN_MULTIPLE = 1;
+
+    public abstract int getMode();
+
+    public abstract String[] getAcceptTypes();
+
+    public abstract boolean isCaptureEnabled();
+
+    public abstract CharSequence getTitle();
+
+    public abstract String getFilenameHint();
+
+    public abstract Intent createIntent();
+  }
 
   public void onProgressChanged(WebView view, int newProgress) {}
 

@@ -2,6 +2,7 @@ package app.tavilo.nativemodule
 
 import android.Manifest
 import android.app.Activity
+import android.content.Intent
 import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.net.Uri
@@ -94,14 +95,23 @@ internal class SitePermissionsClient(
       return inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)
     }
     // With CAMERA declared but not held, the library leaves the camera out of the chooser
-    // (RNCWebViewModuleImpl.needsCameraPermission) and opens nothing for a capture input:
-    // the camera is asked for first, and the library's chooser follows whatever the answer.
-    val open = {
-      if (!inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)) {
-        filePathCallback?.onReceiveValue(null)
+    // (RNCWebViewModuleImpl.needsCameraPermission), and for a capture input, whose chooser is
+    // the camera alone, it opens nothing and never answers the page, whose file inputs then
+    // stay shut. So the camera is asked for first; refused, a capture input gets the plain
+    // picker. Whatever happens, the page gets its answer.
+    val open = { cameraHeld: Boolean ->
+      val params = if (!cameraHeld && fileChooserParams?.isCaptureEnabled == true) {
+        PickerOnly(fileChooserParams)
+      } else {
+        fileChooserParams
       }
+      val opened = runCatching { inner.onShowFileChooser(webView, filePathCallback, params) }.getOrDefault(false)
+      if (!opened) filePathCallback?.onReceiveValue(null)
     }
-    gate.request(java.util.EnumSet.of(SitePermissionRule.Feature.CAMERA), SitePermissionGate.answer({ open() }, { open() }))
+    gate.request(
+      java.util.EnumSet.of(SitePermissionRule.Feature.CAMERA),
+      SitePermissionGate.answer({ open(true) }, { open(false) }),
+    )
     return true
   }
 
@@ -110,6 +120,21 @@ internal class SitePermissionsClient(
   override fun onHideCustomView() = inner.onHideCustomView()
 
   override fun getDefaultVideoPoster(): Bitmap? = inner.defaultVideoPoster
+}
+
+/** A page's chooser without its wish for a live capture: the library opens its plain picker. */
+private class PickerOnly(private val asked: WebChromeClient.FileChooserParams) : WebChromeClient.FileChooserParams() {
+  override fun getMode(): Int = asked.mode
+
+  override fun getAcceptTypes(): Array<String> = asked.acceptTypes
+
+  override fun isCaptureEnabled(): Boolean = false
+
+  override fun getTitle(): CharSequence? = asked.title
+
+  override fun getFilenameHint(): String? = asked.filenameHint
+
+  override fun createIntent(): Intent = asked.createIntent()
 }
 
 /**
