@@ -54,8 +54,11 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 // Full-screen video: allowsFullscreenVideo is Android's alone, and off there (on, the
 // library would also unlock the orientation); iOS plays HTML video in the system's
 // full-screen player unless the build lets the site use the camera (sitePermissions.ts).
-// allowsFullscreenVideo and onOpenWindow never change on a mounted view: a change makes
-// the library build a new chrome client over the app's permission guard.
+// allowsFullscreenVideo and whether onOpenWindow is set never change on a mounted view: a
+// change makes the library build its chrome client again (setupWebChromeClient). With
+// full-screen video off it first casts the current client to its own class, which the app's
+// permission guard is not: the app would crash. On, the new client replaces the guard, and
+// the library answers permission requests until the next page start guards the view again.
 const fixedProps: NativeWebViewProps = {
   // The library lays its own white loading view over the page on every reload() and
   // clears it on iOS only with a finished load, so a failed reload stays white: the

@@ -143,6 +143,14 @@ internal suspend fun checkSitePermissions() {
   client ?: return
   client.onProgressChanged(webView, 40)
   check("everything else still reaches the library's client", library.calls == listOf("progress 40")) { library.calls }
+  // The library made its chrome client afresh (a changed allowsFullscreenVideo, say): the next
+  // page start's guard stands in front of the new one.
+  val rebuilt = LibraryClient()
+  webView.setWebChromeClient(rebuilt)
+  guard.call(arrayOf(51, site, all))
+  check("a client the library made afresh is guarded again",
+    (webView.webChromeClient as? SitePermissionsClient)?.inner === rebuilt) { webView.webChromeClient }
+  webView.setWebChromeClient(client)
 
   val activity = PermissionActivity()
   ExpoHost.activity = activity

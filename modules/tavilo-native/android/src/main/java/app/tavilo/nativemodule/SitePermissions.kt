@@ -180,8 +180,10 @@ private fun chromeClientOf(webView: WebView): WebChromeClient? =
 
 /**
  * Puts the site's permission rule between the web view and the library's chrome client; true
- * once it is there (also when it already was). Location is switched on only now, behind the
- * rule, and only for a build with the word.
+ * once it is there (also when it already was). JavaScript calls it at every page start, so a
+ * chrome client the library made afresh (it does when allowsFullscreenVideo or onOpenWindow
+ * change, which the app never lets happen: webView.tsx) is guarded again there. Location is
+ * switched on only now, behind the rule, and only for a build with the word.
  */
 internal fun guardSitePermissions(webView: WebView, rule: SitePermissionRule, gate: SitePermissionGate): Boolean {
   val current = chromeClientOf(webView) ?: return false
