@@ -33,8 +33,14 @@ public final class WebViewStore {
   /** "url value" for each setCookie. */
   public static final List<String> setCookies = new CopyOnWriteArrayList<>();
 
-  /** Whether the WebView has DOCUMENT_START_SCRIPT. */
+  /** Whether the WebView has DOCUMENT_START_SCRIPT; and whether adding one throws all the same. */
   public static volatile boolean documentStartSupported = true;
+  public static volatile RuntimeException documentStartFails;
+  /** Whether the WebView has GET_WEB_VIEW_CLIENT (asked below API 26 only). */
+  public static volatile boolean webViewClientSupported = true;
+  /** Each view's attach-state listeners. */
+  public static final Map<android.view.View, List<android.view.View.OnAttachStateChangeListener>> attachListeners =
+      new java.util.IdentityHashMap<>();
   /** Each WebView's client, as setWebViewClient left it. */
   public static final Map<WebView, WebViewClient> clients = new HashMap<>();
   /** Each document-start script added: the view, the script and its origin rules. */
@@ -69,6 +75,7 @@ public final class WebViewStore {
 
   public static boolean supports(String feature) {
     if ("DOCUMENT_START_SCRIPT".equals(feature)) return documentStartSupported;
+    if ("GET_WEB_VIEW_CLIENT".equals(feature)) return webViewClientSupported;
     return "GET_COOKIE_INFO".equals(feature) && cookieInfoSupported;
   }
 
@@ -86,6 +93,7 @@ public final class WebViewStore {
 
   public static ScriptHandler addDocumentStartScript(WebView view, String script, Set<String> rules) {
     if (!documentStartSupported) throw new UnsupportedOperationException("DOCUMENT_START_SCRIPT");
+    if (documentStartFails != null) throw documentStartFails;
     Object[] entry = {view, script, rules};
     documentStartScripts.add(entry);
     return () -> documentStartScripts.remove(entry);

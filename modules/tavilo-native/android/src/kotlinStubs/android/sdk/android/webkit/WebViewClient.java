@@ -1,5 +1,5 @@
 // Mirrors https://developer.android.com/reference/android/webkit/WebViewClient: the callbacks
-// react-native-webview 13.16.1's RNCWebViewClient overrides, with the reference's signatures
+// react-native-webview 14.0.1's RNCWebViewClient overrides, with the reference's signatures
 // and defaults (the request form of shouldOverrideUrlLoading calls the address form; the
 // deprecated forms are deprecated there too). Left out: the callbacks it leaves alone.
 package android.webkit;

@@ -7,6 +7,7 @@ import org.jspecify.annotations.NonNull;
 public class WebViewFeature {
   public static final String GET_COOKIE_INFO = "GET_COOKIE_INFO";
   public static final String DOCUMENT_START_SCRIPT = "DOCUMENT_START_SCRIPT";
+  public static final String GET_WEB_VIEW_CLIENT = "GET_WEB_VIEW_CLIENT";
 
   private WebViewFeature() {}
 
