@@ -96,6 +96,7 @@ export function WebView({ controller, style, testID }: WebViewProps) {
       viewKey={view.viewKey}
       source={view.source}
       javaScriptEnabled={view.javaScriptEnabled}
+      injectedScript={view.injectedScript}
       containerStyle={[styles.fill, style]}
       background={background}
       testID={testID}
@@ -108,6 +109,7 @@ interface PageViewProps {
   viewKey: number;
   source: { uri: string; method?: 'GET' };
   javaScriptEnabled: boolean;
+  injectedScript: string | undefined;
   containerStyle: WebViewProps['style'];
   background: { backgroundColor: string } | null;
   testID?: string;
@@ -118,6 +120,7 @@ function PageView({
   viewKey,
   source,
   javaScriptEnabled,
+  injectedScript,
   containerStyle,
   background,
   testID,
@@ -187,8 +190,9 @@ function PageView({
       source={source}
       javaScriptEnabled={javaScriptEnabled}
       // iOS: at document start in every frame, before the page's own scripts. Android
-      // runs the library's injection after them, so there our module runs the script.
-      injectedJavaScriptBeforeContentLoaded={controller.injectedPressScript}
+      // runs the library's injection as each main-frame page starts, maybe after the
+      // page's first scripts, so there our module runs the script where WebView can.
+      injectedJavaScriptBeforeContentLoaded={injectedScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       containerStyle={containerStyle}
       style={background}
