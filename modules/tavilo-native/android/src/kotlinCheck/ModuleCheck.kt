@@ -166,6 +166,7 @@ fun main(args: Array<String>) {
       checkNavigations()
       checkProbe()
       checkPageFiles()
+      checkStaleDownloads()
     }
   }.onFailure { failures += "stopped: $it" }
   if (failures.isNotEmpty()) {

@@ -37,9 +37,12 @@ public final class Downloads {
   /** Tasks posted to the main looper, for the check to run on its own thread. */
   public static final LinkedBlockingQueue<Runnable> mainQueue = new LinkedBlockingQueue<>();
   /** MediaStore rows by id, their columns as last written; null once deleted. */
-  public static final Map<Integer, Map<String, Object>> rows = new ConcurrentHashMap<>();
+  public static final Map<Integer, Map<String, Object>> rows =
+      java.util.Collections.synchronizedMap(new java.util.LinkedHashMap<>());
   /** Notifications showing, by id. */
   public static final Map<Integer, Notification> notices = new ConcurrentHashMap<>();
+  /** Every notification posted, in order. */
+  public static final List<Notification> posted = new CopyOnWriteArrayList<>();
   public static final Map<String, NotificationChannel> channels = new ConcurrentHashMap<>();
   /** Paths handed to addCompletedDownload. */
   public static final List<String> completed = new CopyOnWriteArrayList<>();
@@ -106,6 +109,7 @@ public final class Downloads {
     mainQueue.clear();
     rows.clear();
     notices.clear();
+    posted.clear();
     channels.clear();
     completed.clear();
     insertFails = null;

@@ -1,6 +1,8 @@
 // Mirrors https://developer.android.com/reference/android/app/Notification.Builder: the setters
 // the module calls, with the reference's signatures; Builder(Context) is deprecated from API 26
-// in favour of Builder(Context, String channelId). The stub keeps what was set for the check.
+// in favour of Builder(Context, String channelId); addAction with a Notification.Action made by
+// Action.Builder(Icon, CharSequence, PendingIntent) (API 23). The stub keeps what was set for
+// the check.
 package android.app;
 
 import android.content.Context;
@@ -15,6 +17,31 @@ public class Notification {
   /** -1 without a progress bar; -2 for an indeterminate one. */
   public final int progress;
   public final PendingIntent contentIntent;
+  public final java.util.List<Action> actions;
+
+  public static class Action {
+    public final CharSequence title;
+    public final PendingIntent actionIntent;
+
+    Action(CharSequence title, PendingIntent intent) {
+      this.title = title;
+      this.actionIntent = intent;
+    }
+
+    public static final class Builder {
+      private final CharSequence title;
+      private final PendingIntent intent;
+
+      public Builder(android.graphics.drawable.Icon icon, CharSequence title, PendingIntent intent) {
+        this.title = title;
+        this.intent = intent;
+      }
+
+      public Action build() {
+        return new Action(title, intent);
+      }
+    }
+  }
 
   Notification(Builder b) {
     channel = b.channel;
@@ -25,6 +52,7 @@ public class Notification {
     autoCancel = b.autoCancel;
     progress = b.progress;
     contentIntent = b.contentIntent;
+    actions = new java.util.ArrayList<>(b.actions);
   }
 
   public static class Builder {
@@ -36,6 +64,7 @@ public class Notification {
     boolean autoCancel;
     int progress = -1;
     PendingIntent contentIntent;
+    final java.util.List<Action> actions = new java.util.ArrayList<>();
 
     @Deprecated
     public Builder(Context context) {}
@@ -80,6 +109,11 @@ public class Notification {
 
     public Builder setContentIntent(PendingIntent intent) {
       this.contentIntent = intent;
+      return this;
+    }
+
+    public Builder addAction(Action action) {
+      actions.add(action);
       return this;
     }
 

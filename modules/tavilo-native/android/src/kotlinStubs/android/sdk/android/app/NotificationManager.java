@@ -9,6 +9,7 @@ public class NotificationManager {
 
   public void notify(int id, Notification notification) {
     stubcontrol.Downloads.notices.put(id, notification);
+    stubcontrol.Downloads.posted.add(notification);
   }
 
   public void cancel(int id) {

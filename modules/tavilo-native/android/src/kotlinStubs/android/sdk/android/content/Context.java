@@ -1,7 +1,8 @@
 // Mirrors https://developer.android.com/reference/android/content/Context: the members the
 // module calls, with the reference's signatures (getSystemService may answer null;
 // checkSelfPermission from API 23; getExternalFilesDir null when storage is not mounted;
-// getCacheDir, the app's private cache).
+// getCacheDir, the app's private cache; getNoBackupFilesDir, its private files that no backup
+// takes).
 // The stub answers from stubcontrol.Downloads.
 package android.content;
 
@@ -27,5 +28,9 @@ public abstract class Context {
    */
   public File getCacheDir() {
     return new File(stubcontrol.Downloads.sharedStorage, "data/app.tavilo/cache");
+  }
+
+  public File getNoBackupFilesDir() {
+    return new File(stubcontrol.Downloads.sharedStorage, "data/app.tavilo/no_backup");
   }
 }
