@@ -108,11 +108,8 @@ enum SitePermissions {
   @MainActor
   static func guardWebViews(siteOrigin: String, words: [String]) -> Bool {
     let rule = SiteMediaRule(siteOrigin: siteOrigin, words: words)
-    let windows = UIApplication.shared.connectedScenes
-      .compactMap { $0 as? UIWindowScene }
-      .flatMap { $0.windows }
     var found = false
-    for webView in windows.flatMap({ webViews(in: $0) }) {
+    for webView in WebViews.inWindows() {
       found = true
       if webView.uiDelegate is SitePermissionsDelegate { continue }
       let delegate = SitePermissionsDelegate(inner: webView.uiDelegate, rule: rule)
@@ -120,11 +117,5 @@ enum SitePermissions {
       webView.uiDelegate = delegate
     }
     return found
-  }
-
-  @MainActor
-  private static func webViews(in view: UIView) -> [WKWebView] {
-    if let webView = view as? WKWebView { return [webView] }
-    return view.subviews.flatMap { webViews(in: $0) }
   }
 }
