@@ -75,7 +75,8 @@ private class Fixture(val host: String) : AutoCloseable {
   val referers = java.util.concurrent.CopyOnWriteArrayList<String?>()
   private val answers = mutableMapOf<String, (HttpExchange) -> Unit>()
   private val server = HttpServer.create(InetSocketAddress(InetAddress.getByName(host), 0), 0).apply {
-    executor = java.util.concurrent.Executors.newCachedThreadPool()
+    // Answers side by side (a held answer must not hold the next), on threads that never keep the JVM up.
+    executor = java.util.concurrent.Executors.newCachedThreadPool { task -> Thread(task).apply { isDaemon = true } }
     createContext("/") { exchange ->
       seen += exchange.requestURI.rawPath to exchange.requestHeaders.getFirst("Cookie")
       referers += exchange.requestHeaders.getFirst("Referer")
