@@ -10,6 +10,7 @@ export class PagePresses {
   readonly script = pressScriptFor(this.token);
   private readonly activation: PageActivation;
   private readonly activationListeners = new Set<() => void>();
+  private topAnnounced = false;
 
   /** `now` is the clock for the presses. */
   constructor(now?: () => number) {
@@ -19,6 +20,15 @@ export class PagePresses {
   /** Whether `frame` was pressed within the activation window, in the documents shown now. */
   activeIn(frame: PressFrame | 'any'): boolean {
     return this.activation.activeIn(frame);
+  }
+
+  /** Whether a top document announced itself since forgetAnnouncements (a new view). */
+  get topDocumentAnnounced(): boolean {
+    return this.topAnnounced;
+  }
+
+  forgetAnnouncements(): void {
+    this.topAnnounced = false;
   }
 
   /** The top frame went to a document the script does not announce (Android, see controller). */
@@ -36,8 +46,10 @@ export class PagePresses {
   take(data: unknown): PressKind | null {
     const message = parsePress(data, this.token);
     if (!message) return null;
-    if (message.kind === 'document')
+    if (message.kind === 'document') {
       this.activation.documentStarted(message.frame, message.document);
+      if (message.frame === 'top') this.topAnnounced = true;
+    }
     if (message.kind === 'activate') {
       this.activation.press(message.frame, message.document);
       for (const listener of [...this.activationListeners]) listener();
