@@ -1,9 +1,10 @@
 // The phone's press script in real Chromium, against a page that wraps the bridge,
 // addEventListener and Reflect.apply to steal the token or press for the user. Two
 // orders: the one Android's library injects in (the page's scripts first), where the
-// app hands the library no press script and the script itself stays out; and the one
-// the phone runs it in (document start: iOS's user script, Android's module), where
-// the page runs second and gets nothing.
+// script itself stays out; and the one the phone runs it in (document start: iOS's user
+// script, Android's module), where the page runs second and gets nothing. Where Android's
+// WebView cannot run it at document start, the library's injection carries it for the
+// site's documents only: another origin's never sees it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,7 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchSandboxedChromium, type SandboxedChromium } from '../scripts/chromium';
 import { NativeWebViewController } from '../src/platform/webView/controller';
-import { parsePress } from '../src/platform/webView/pressScript';
+import { parsePress, siteOnly } from '../src/platform/webView/pressScript';
 
 // What the page does to get at a press: everything it can reach, before and after.
 const HOSTILE_PAGE = `<!doctype html><html><head><script>
@@ -108,7 +109,7 @@ const controller = (android: boolean) =>
 describe('a hostile page and the press script', () => {
   it('in the Android order the app injects nothing, and the script run late stays out: no token, no press', async () => {
     const android = controller(true);
-    expect(android.injectedPressScript).toBeUndefined();
+    expect(android.getViewState().injectedScript).toBeUndefined();
     const token = /"token\\":\\"([0-9a-f]+)/.exec(android.pressScript)![1]!;
     const { page, context, received } = await open(undefined);
     try {
@@ -126,7 +127,7 @@ describe('a hostile page and the press script', () => {
   it('at document start the page reads no token and cannot press; a real tap is told', async () => {
     const ios = controller(false);
     const token = /"token\\":\\"([0-9a-f]+)/.exec(ios.pressScript)![1]!;
-    expect(ios.injectedPressScript).toBe(ios.pressScript);
+    expect(ios.getViewState().injectedScript).toBe(ios.pressScript);
     const { page, context, received } = await open(ios.pressScript);
     try {
       // The new tab's blank document and the page each announce themselves.
@@ -157,6 +158,31 @@ describe('a hostile page and the press script', () => {
       expect(await stolen(page)).not.toContain(token);
     } finally {
       await context.close();
+    }
+  });
+
+  it("the library's fallback injection runs for the site's documents only", async () => {
+    const android = controller(true);
+    const token = /"token\\":\\"([0-9a-f]+)/.exec(android.pressScript)![1]!;
+    // Another origin's document: nothing runs, nothing is told, nothing to steal.
+    const foreign = await open(siteOnly(android.pressScript, 'https://example.com'));
+    try {
+      await userPresses(foreign.page);
+      expect(foreign.received).toEqual([]);
+      expect(await stolen(foreign.page)).not.toContain(token);
+    } finally {
+      await foreign.context.close();
+    }
+    // The site's, where the injection came before its scripts: as at document start.
+    const site = await open(siteOnly(android.pressScript, origin));
+    try {
+      await userPresses(site.page);
+      const kinds = site.received.map((message) => parsePress(message, token)?.kind);
+      expect(kinds).toContain('document');
+      expect(kinds).toContain('activate');
+      expect(await stolen(site.page)).not.toContain(token);
+    } finally {
+      await site.context.close();
     }
   });
 });

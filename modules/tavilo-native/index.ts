@@ -31,6 +31,13 @@ export interface DownloadTexts {
   failed: string;
   /** Toast and notification when the file is in Downloads. */
   saved: string;
+  /**
+   * Android 7–9: the storage permission was refused, so the file is in the app's own folder
+   * (removed with the app).
+   */
+  savedInApp: string;
+  /** The notification's button that stops the download. */
+  cancel: string;
   /** The name of the downloads' notification channel in the system's settings. */
   channel: string;
 }
@@ -131,8 +138,12 @@ interface TaviloNativeModule {
   guardSignIn?(siteOrigin: string): Promise<boolean>;
 }
 
-/** Where a page's file went: Android's Downloads folder, or iOS's share sheet. */
-export type PageFileSaved = 'saved' | 'shared' | 'dismissed';
+/**
+ * Where a page's file went: Android's Downloads folder ('saved-in-app': the app's own, the
+ * storage permission refused on Android 7–9), or iOS's share sheet ('busy': another file held
+ * it, and this one was dropped).
+ */
+export type PageFileSaved = 'saved' | 'saved-in-app' | 'shared' | 'dismissed' | 'busy';
 
 /**
  * A file the page made itself (blob:, data:), as the app's page-side reader hands it over:

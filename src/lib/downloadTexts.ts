@@ -4,9 +4,12 @@
 export const DOWNLOADING_TEXT = 'در حال دریافت فایل…';
 /** Android: the file is in the Downloads folder. */
 export const DOWNLOAD_SAVED_TEXT = 'فایل در پوشهٔ دانلودها ذخیره شد.';
+/** Android 7–9, the storage permission refused: the file is in the app's own folder. */
+export const DOWNLOAD_SAVED_IN_APP_TEXT =
+  'اجازهٔ ذخیره در پوشهٔ دانلودها داده نشد؛ فایل در پوشهٔ خود برنامه ذخیره شد و با حذف برنامه پاک می‌شود.';
 /** Android: the downloads' notification channel, as the system's settings list it. */
 export const DOWNLOADS_CHANNEL_NAME = 'دریافت فایل';
-/** iOS: the button that stops a file on its way. */
+/** The button that stops a file on its way: iOS's wait, Android's notification. */
 export const CANCEL_DOWNLOAD_LABEL = 'لغو';
 /** The library's own toast when saving would need a storage permission (its listener, before ours takes over). */
 export const NO_PERMISSION_TEXT = 'برای ذخیرهٔ فایل اجازه لازم است';

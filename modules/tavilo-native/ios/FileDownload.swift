@@ -17,9 +17,10 @@ struct WaitTexts: Sendable {
 }
 
 /// WebKit cancelled a response that is a file (react-native-webview's onFileDownload): fetch
-/// it again with the web view's cookies for its address and offer it in the share sheet,
-/// where the user saves it to Files or sends it on. Resolves with one outcome, never throws;
-/// a cookie's value is sent, never logged.
+/// it again as the web view would have (its cookies for each address, its User-Agent, the
+/// Referer its page gives) and offer it in the share sheet, where the user saves it to Files
+/// or sends it on. Resolves with one outcome, never throws; a cookie's value is sent, never
+/// logged.
 enum FileDownload {
   /// "shared", "dismissed" (the sheet closed with no choice, or the wait was cancelled),
   /// "failed", "unsupported", and "busy" while another file is on its way or in its sheet.
@@ -63,17 +64,21 @@ enum FileDownload {
       releaseSheet()
       done(outcome)
     }
-    WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
-      MainActor.assumeIsolated {
-        start(url, cookies: cookies, texts: texts, done: finish)
+    PageContext.read { page in
+      WKWebsiteDataStore.default().httpCookieStore.getAllCookies { cookies in
+        MainActor.assumeIsolated {
+          start(url, cookies: cookies, page: page, texts: texts, done: finish)
+        }
       }
     }
   }
 
   @MainActor
-  private static func start(_ url: URL, cookies: [HTTPCookie], texts: WaitTexts, done: @escaping Done) {
+  private static func start(
+    _ url: URL, cookies: [HTTPCookie], page: PageContext, texts: WaitTexts, done: @escaping Done
+  ) {
     let wait = DownloadWait(texts: texts)
-    let task = fetch(url, cookies: cookies) { file in
+    let task = fetch(url, cookies: cookies, page: page) { file in
       Task { @MainActor in
         wait.finish {
           if let file {
@@ -88,16 +93,21 @@ enum FileDownload {
   }
 
   private static func fetch(
-    _ url: URL, cookies: [HTTPCookie], done: @escaping @Sendable (URL?) -> Void
+    _ url: URL, cookies: [HTTPCookie], page: PageContext, done: @escaping @Sendable (URL?) -> Void
   ) -> URLSessionTask {
     // An ephemeral session keeps no store of its own; the web view's cookies go as a header,
-    // chosen again for each redirect's own address (HopCookies).
+    // chosen again for each redirect's own address (HopCookies), as the Referer is.
     let configuration = URLSessionConfiguration.ephemeral
     configuration.httpShouldSetCookies = false
-    let session = URLSession(configuration: configuration, delegate: HopCookies(cookies), delegateQueue: nil)
+    let delegate = HopCookies(cookies, page: page.address)
+    let session = URLSession(configuration: configuration, delegate: delegate, delegateQueue: nil)
     var request = URLRequest(url: url)
     for (name, value) in HopCookies.header(for: url, from: cookies) {
       request.setValue(value, forHTTPHeaderField: name)
+    }
+    request.setValue(Referrer.of(page: page.address, target: url), forHTTPHeaderField: "Referer")
+    if let userAgent = page.userAgent {
+      request.setValue(userAgent, forHTTPHeaderField: "User-Agent")
     }
     let task = session.downloadTask(with: request) { location, response, error in
       defer { session.finishTasksAndInvalidate() }
@@ -139,9 +149,31 @@ enum FileDownload {
       return
     }
     let sheet = UIActivityViewController(activityItems: [file], applicationActivities: nil)
-    sheet.completionWithItemsHandler = { _, completed, _, _ in
+    let over = Once()
+    let settle: Done = { outcome in
+      guard over.first() else { return }
       try? FileManager.default.removeItem(at: folder)
-      done(completed ? "shared" : "dismissed")
+      done(outcome)
+    }
+    // The handler runs when an activity ends, too: one the user backed out of (its own screen
+    // closed, nothing done) leaves the sheet up, with the file still offered. Only no activity
+    // (the sheet dismissed) or a completed one ends it.
+    sheet.completionWithItemsHandler = { [weak sheet] activityType, completed, _, _ in
+      if completed {
+        settle("shared")
+      } else if activityType == nil {
+        settle("dismissed")
+      } else {
+        // Should the sheet have gone with the activity after all, that is the end.
+        DispatchQueue.main.async {
+          MainActor.assumeIsolated {
+            guard let sheet, sheet.presentingViewController != nil, !sheet.isBeingDismissed else {
+              settle("dismissed")
+              return
+            }
+          }
+        }
+      }
     }
     // iPad shows the sheet as a popover, which needs an anchor: the middle of the screen.
     if let popover = sheet.popoverPresentationController {
@@ -167,15 +199,18 @@ enum FileDownload {
 
 /// The session's delegate: on every redirect the Cookie header is chosen again for the new
 /// address from the web view's cookies (and those the redirects set), so a file link that
-/// redirects to another host never takes the site's session there; a redirect to anything
-/// but http(s) is not followed, and the task ends with that answer (a failure). URLSession
-/// keeps a hand-set header across hosts otherwise, and its own limit ends a redirect loop.
+/// redirects to another host never takes the site's session there, and the Referer again for
+/// it from the page (never an https page to an http address); a redirect to anything but
+/// http(s) is not followed, and the task ends with that answer (a failure). URLSession keeps a
+/// hand-set header across hosts otherwise, and its own limit ends a redirect loop.
 final class HopCookies: NSObject, URLSessionTaskDelegate, @unchecked Sendable {
   /// Touched only on the session's delegate queue, which is serial.
   private var cookies: [HTTPCookie]
+  private let page: URL?
 
-  init(_ cookies: [HTTPCookie]) {
+  init(_ cookies: [HTTPCookie], page: URL?) {
     self.cookies = cookies
+    self.page = page
   }
 
   /// The Cookie header for `url` itself: domain, path and secure as the cookie reader matches them.
@@ -207,6 +242,7 @@ final class HopCookies: NSObject, URLSessionTaskDelegate, @unchecked Sendable {
     for (name, value) in Self.header(for: url, from: cookies) {
       next.setValue(value, forHTTPHeaderField: name)
     }
+    next.setValue(Referrer.of(page: page, target: url), forHTTPHeaderField: "Referer")
     completionHandler(next)
   }
 }
@@ -219,8 +255,11 @@ final class HopCookies: NSObject, URLSessionTaskDelegate, @unchecked Sendable {
 @MainActor
 final class DownloadWait {
   static let showAfter: UInt64 = 400_000_000
+  /// Looks at a transition under way at most this often (50 ms apart when not queued).
+  static let maxWaits = 40
 
   private let texts: WaitTexts
+  private var waits = 0
   private var alert: UIAlertController?
   private var over = false
   private var background = UIBackgroundTaskIdentifier.invalid
@@ -250,9 +289,17 @@ final class DownloadWait {
     }
     // UIKit drops a dismiss, and a new sheet, while the alert is still coming in or going
     // (its completion never runs, and the file would hold the sheet for good): wait first.
-    if let coordinator = alert.transitionCoordinator {
-      coordinator.animate(alongsideTransition: nil) { _ in
+    // The coordinator may refuse to queue the wait (false, and its completion never runs):
+    // look again a moment later, and past a limit go on regardless, so the sheet is let go.
+    if let coordinator = alert.transitionCoordinator, waits < Self.maxWaits {
+      waits += 1
+      let queued = coordinator.animate(alongsideTransition: nil) { _ in
         MainActor.assumeIsolated { self.finish(then: next) }
+      }
+      if !queued {
+        DispatchQueue.main.asyncAfter(deadline: .now() + .milliseconds(50)) {
+          MainActor.assumeIsolated { self.finish(then: next) }
+        }
       }
       return
     }
@@ -260,7 +307,13 @@ final class DownloadWait {
       next()
       return
     }
-    alert.dismiss(animated: true) { next() }
+    let once = Once()
+    let go = { if once.first() { next() } }
+    alert.dismiss(animated: true) { go() }
+    // A dismiss UIKit dropped never completes: the file goes on all the same.
+    DispatchQueue.main.asyncAfter(deadline: .now() + .seconds(1)) {
+      MainActor.assumeIsolated { go() }
+    }
   }
 
   private func show(cancel: @escaping @MainActor () -> Void) {
@@ -309,5 +362,107 @@ enum FileName {
     while stem.utf8.count + suffix.utf8.count > maxBytes { stem.removeLast() }
     stem = stem.trimmingCharacters(in: CharacterSet(charactersIn: ".").union(.whitespaces))
     return (stem.isEmpty ? fallback : stem) + suffix
+  }
+}
+
+/// True the first time only. Main actor only, as everything that uses it.
+final class Once: @unchecked Sendable {
+  private var used = false
+
+  func first() -> Bool {
+    if used { return false }
+    used = true
+    return true
+  }
+}
+
+/// The web views in the app's windows (iOS events name no view; the app shows one).
+enum WebViews {
+  @MainActor
+  static func inWindows() -> [WKWebView] {
+    UIApplication.shared.connectedScenes
+      .compactMap { $0 as? UIWindowScene }
+      .flatMap { $0.windows }
+      .flatMap { webViews(in: $0) }
+  }
+
+  @MainActor
+  private static func webViews(in view: UIView) -> [WKWebView] {
+    if let webView = view as? WKWebView { return [webView] }
+    return view.subviews.flatMap { webViews(in: $0) }
+  }
+}
+
+/// What the web view would send with a request its page made: the page's address (the
+/// current back-forward item, the page shown, not a load under way such as the file's own)
+/// and its User-Agent (WebKit's, which URLSession's default is not).
+struct PageContext: Sendable {
+  let address: URL?
+  let userAgent: String?
+
+  /// Answers on the main actor; without a web view, or an answer within a second, with what it has.
+  @MainActor
+  static func read(_ done: @escaping @MainActor @Sendable (PageContext) -> Void) {
+    guard let webView = WebViews.inWindows().first else {
+      done(PageContext(address: nil, userAgent: nil))
+      return
+    }
+    let address = webView.backForwardList.currentItem?.url ?? webView.url
+    if let custom = webView.customUserAgent, !custom.isEmpty {
+      done(PageContext(address: address, userAgent: custom))
+      return
+    }
+    let once = Once()
+    webView.evaluateJavaScript("navigator.userAgent") { value, _ in
+      let agent = value as? String
+      MainActor.assumeIsolated {
+        if once.first() { done(PageContext(address: address, userAgent: agent)) }
+      }
+    }
+    DispatchQueue.main.asyncAfter(deadline: .now() + .seconds(1)) {
+      MainActor.assumeIsolated {
+        if once.first() { done(PageContext(address: address, userAgent: nil)) }
+      }
+    }
+  }
+}
+
+/// The Referer the web view would send under the browsers' default policy
+/// (strict-origin-when-cross-origin): the page without its fragment or user info to its own
+/// origin, its origin alone elsewhere, nothing from https to http. Line for line Referrer.java
+/// on Android, whose JUnit table is the test of both.
+enum Referrer {
+  static func of(page: URL?, target: URL) -> String? {
+    guard let page, let from = Parts(page), let to = Parts(target) else { return nil }
+    if from.scheme == "https" && to.scheme == "http" { return nil }
+    return from.origin == to.origin ? from.withoutFragment : from.origin + "/"
+  }
+
+  private struct Parts {
+    let scheme: String
+    let host: String
+    let port: Int
+    let path: String
+    let query: String?
+
+    init?(_ url: URL) {
+      guard let parts = URLComponents(url: url, resolvingAgainstBaseURL: false),
+            let scheme = parts.scheme?.lowercased(), scheme == "http" || scheme == "https",
+            let host = parts.host, !host.isEmpty else { return nil }
+      self.scheme = scheme
+      self.host = host.lowercased()
+      port = parts.port ?? (scheme == "https" ? 443 : 80)
+      path = parts.percentEncodedPath.isEmpty ? "/" : parts.percentEncodedPath
+      query = parts.percentEncodedQuery
+    }
+
+    var origin: String {
+      let standard = scheme == "https" ? 443 : 80
+      return "\(scheme)://\(host)" + (port == standard ? "" : ":\(port)")
+    }
+
+    var withoutFragment: String {
+      origin + path + (query.map { "?" + $0 } ?? "")
+    }
   }
 }

@@ -5,13 +5,18 @@ import UniformTypeIdentifiers
 /// A file the page made itself (blob:, data:), handed over by the app's page-side reader in
 /// numbered base64 chunks: each chunk is decoded and written to a temporary file at once, so
 /// memory holds one chunk, never the file. The same checks as Android's PageFileAssembler
-/// (order, the announced size, 20 MiB); the whole file is offered in the share sheet, as a
-/// server's file is. Everything but the sheet runs on one serial queue.
+/// (order, the announced size, 20 MiB, four parts at once, a part idle for a minute dropped
+/// when a file begins); the whole file is offered in the share sheet, as a server's file is.
+/// Everything but the sheet runs on one serial queue.
 final class PageFiles: @unchecked Sendable {
   static let shared = PageFiles()
   static let queue = DispatchQueue(label: "app.tavilo.page-files")
   /// The same limit as the app's (src/lib/pageFileLimit.ts), whose reasons are given there.
   static let maxBytes: Int64 = 20 * 1024 * 1024
+  /// Reads under way at once; the app reads one at a time, so more is a fault.
+  static let maxOpen = 4
+  /// A part nothing was written to for this long is one the app gave up on without a word.
+  static let idleSeconds: TimeInterval = 60
 
   enum Failure: Error {
     case tooLarge, unknownFile, outOfOrder, badData, incomplete, storage
@@ -23,6 +28,7 @@ final class PageFiles: @unchecked Sendable {
     let size: Int64
     var written: Int64 = 0
     var nextSeq = 0
+    var touched = Date()
 
     init(file: URL, handle: FileHandle, size: Int64) {
       self.file = file
@@ -43,6 +49,10 @@ final class PageFiles: @unchecked Sendable {
   func begin(_ id: String, size: Double) throws {
     abort(id)
     guard size >= 0, size <= Double(Self.maxBytes) else { throw Failure.tooLarge }
+    let now = Date()
+    let idle = parts.filter { now.timeIntervalSince($0.value.touched) > Self.idleSeconds }.map(\.key)
+    for key in idle { abort(key) }
+    guard parts.count < Self.maxOpen else { throw Failure.storage }
     do {
       try FileManager.default.createDirectory(at: folder, withIntermediateDirectories: true)
       let file = folder.appendingPathComponent(UUID().uuidString + ".part")
@@ -66,6 +76,7 @@ final class PageFiles: @unchecked Sendable {
     }
     part.written += Int64(bytes.count)
     part.nextSeq += 1
+    part.touched = Date()
   }
 
   /// On `queue`: the whole file under its safe name in a folder of its own, or a failure.
@@ -111,14 +122,15 @@ final class PageFiles: @unchecked Sendable {
     return safe + "." + ext
   }
 
-  /// Main queue: the sheet, then the file's folder goes. "shared" or "dismissed"; nil when
-  /// there is nothing to show it over, or another file holds the sheet.
+  /// Main queue: the sheet, then the file's folder goes. "shared" or "dismissed"; "busy"
+  /// when another file holds the sheet (this one is dropped, and the user told to try again);
+  /// nil when there is nothing to show it over.
   @MainActor
   static func offer(_ file: URL, done: @escaping @Sendable (String?) -> Void) {
     // One sheet at a time: a file on its way or on offer (the page's or a server's) is not covered.
     guard FileDownload.claimSheet() else {
       try? FileManager.default.removeItem(at: file.deletingLastPathComponent())
-      done(nil)
+      done("busy")
       return
     }
     FileDownload.present(file) { outcome in

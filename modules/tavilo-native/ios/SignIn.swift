@@ -154,7 +154,7 @@ enum SignIn {
   @MainActor
   static func guardWebViews(siteOrigin: String, asks: SignInAsks) -> Bool {
     let rule = SignInRule(siteOrigin: siteOrigin)
-    let webViews = AppWebViews.all()
+    let webViews = WebViews.inWindows()
     for webView in webViews {
       if webView.navigationDelegate is SignInDelegate { continue }
       let delegate = SignInDelegate(inner: webView.navigationDelegate, rule: rule, asks: asks)

@@ -108,7 +108,7 @@ enum SitePermissions {
   @MainActor
   static func guardWebViews(siteOrigin: String, words: [String]) -> Bool {
     let rule = SiteMediaRule(siteOrigin: siteOrigin, words: words)
-    let webViews = AppWebViews.all()
+    let webViews = WebViews.inWindows()
     for webView in webViews {
       if webView.uiDelegate is SitePermissionsDelegate { continue }
       let delegate = SitePermissionsDelegate(inner: webView.uiDelegate, rule: rule)
@@ -116,22 +116,5 @@ enum SitePermissions {
       webView.uiDelegate = delegate
     }
     return !webViews.isEmpty
-  }
-}
-
-/// Every web view in the app's windows: iOS events name no view, so a guard goes on all of them.
-enum AppWebViews {
-  @MainActor
-  static func all() -> [WKWebView] {
-    UIApplication.shared.connectedScenes
-      .compactMap { $0 as? UIWindowScene }
-      .flatMap { $0.windows }
-      .flatMap { webViews(in: $0) }
-  }
-
-  @MainActor
-  private static func webViews(in view: UIView) -> [WKWebView] {
-    if let webView = view as? WKWebView { return [webView] }
-    return view.subviews.flatMap { webViews(in: $0) }
   }
 }

@@ -20,6 +20,8 @@ import { androidDownloads } from './androidDownloads';
 import { androidNavigations } from './androidNavigations';
 import { NativeWebViewController } from './controller';
 import { PRESS_GRACE_MS } from './navigationRequests';
+import { siteOnly } from './pressScript';
+import { START_PAGE_SETTLE_MS } from './startPageScript';
 import { WebView } from './webView';
 
 const SITE = 'https://example.com';
@@ -100,6 +102,74 @@ describe('where the press script runs', () => {
     expect(page().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(page().props.injectedJavaScript).toBeUndefined();
     expect(watchNavigations.mock.calls).toEqual([[TAG, SITE, controller.pressScript]]);
+  });
+
+  it("Android, a WebView that cannot run it at document start: the library's injection, site documents only", async () => {
+    watchNavigations.mockResolvedValueOnce({ flags: true, pressScript: false });
+    const { page, controller } = setUp('android');
+    await settle();
+    expect(page().props.injectedJavaScriptBeforeContentLoaded).toBe(
+      siteOnly(controller.pressScript, SITE),
+    );
+    expect(webViewMock.instances).toHaveLength(1);
+  });
+});
+
+describe('Android: a start page that began before the press script was in', () => {
+  function startPage(announce: boolean, extra: Record<string, unknown> = {}) {
+    const doubles = makeDoubles();
+    let controller: NativeWebViewController | undefined;
+    doubles.services.createWebViewController = () =>
+      (controller = new NativeWebViewController({
+        ownLoadsAsk: false,
+        siteOrigin: SITE,
+        nativeNavigations: androidNavigations(SITE),
+        nativeDownloads: androidDownloads,
+      }));
+    const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE);
+    state.start();
+    states.push(state);
+    render(<WebView controller={controller!} />);
+    const page = (): MockWebViewInstance => webViewMock.latest;
+    act(() => {
+      page().native.loadingStart({ url: START, target: TAG, ...extra });
+      if (announce)
+        page().native.message(pressMessage(controller!.pressScript, 'document', 'top', 'doc1'));
+      page().native.loadingFinish({ url: START, target: TAG, ...extra });
+    });
+    return { page };
+  }
+
+  it('is loaded once more when its document never announced itself', async () => {
+    const { page } = startPage(false);
+    await settle(START_PAGE_SETTLE_MS + 50);
+    expect(page().methods.reload).toHaveBeenCalledTimes(1);
+    // The second load has the script; it is not looked at again.
+    act(() => {
+      page().native.loadingStart({ url: START, target: TAG });
+      page().native.loadingFinish({ url: START, target: TAG });
+    });
+    await settle(START_PAGE_SETTLE_MS + 50);
+    expect(page().methods.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('is left alone when it announced itself: the script was in time', async () => {
+    const { page } = startPage(true);
+    await settle(START_PAGE_SETTLE_MS + 50);
+    expect(page().methods.reload).not.toHaveBeenCalled();
+  });
+
+  it('is left alone when it failed: the finish Android sends before the error is no load', async () => {
+    const { page } = startPage(false);
+    act(() => page().native.loadingError({ url: START, target: TAG, description: 'net::ERR' }));
+    await settle(START_PAGE_SETTLE_MS + 50);
+    expect(page().methods.reload).not.toHaveBeenCalled();
+  });
+
+  it("is left alone when it is another origin's, where the script never runs", async () => {
+    const { page } = startPage(false, { url: 'https://login.example.net/' });
+    await settle(START_PAGE_SETTLE_MS + 50);
+    expect(page().methods.reload).not.toHaveBeenCalled();
   });
 });
 

@@ -10,7 +10,9 @@ import {
   takeOverDownloads,
 } from '../../../modules/tavilo-native';
 import {
+  CANCEL_DOWNLOAD_LABEL,
   DOWNLOAD_FAILED_TEXT,
+  DOWNLOAD_SAVED_IN_APP_TEXT,
   DOWNLOAD_SAVED_TEXT,
   DOWNLOADING_TEXT,
   DOWNLOADS_CHANNEL_NAME,
@@ -43,6 +45,8 @@ export const androidDownloads: NativeDownloads = {
       unsupported: UNSUPPORTED_DOWNLOAD_TEXT,
       failed: DOWNLOAD_FAILED_TEXT,
       saved: DOWNLOAD_SAVED_TEXT,
+      savedInApp: DOWNLOAD_SAVED_IN_APP_TEXT,
+      cancel: CANCEL_DOWNLOAD_LABEL,
       channel: DOWNLOADS_CHANNEL_NAME,
     }).catch(() => undefined);
     return () => {

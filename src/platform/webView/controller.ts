@@ -32,7 +32,9 @@ import { PagePresses } from './pagePresses';
 import { PageFileDownloads } from './pageFiles/pageFileDownloads';
 import type { PageFileSink } from './pageFiles/pageFileReader';
 import { FILE_OFFER_SCRIPT } from './pageFiles/readerScript';
+import { siteOnly } from './pressScript';
 import { ScriptRuns } from './scriptRuns';
+import { StartPageScript } from './startPageScript';
 import { ViewStore } from './viewStore';
 import { ViewSignIns } from './viewSignIns';
 
@@ -62,7 +64,8 @@ export interface NativeControllerOptions {
   pageFileSink?: PageFileSink;
   /**
    * Android: the app's module tells each navigation's gesture and frame flags, and runs
-   * the press script at document start itself; the library's injection carries none.
+   * the press script at document start itself; the library's injection carries it only
+   * where the module cannot.
    */
   nativeNavigations?: NativeNavigations;
   /** The site's asks for a user name and password, through the app's module. */
@@ -89,22 +92,19 @@ export class NativeWebViewController implements WebViewController {
   private readonly activatedNavigations: ActivatedNavigations;
   private readonly navigations: NativeNavigations | undefined;
   private watchedTag: number | undefined;
+  private startPage: StartPageScript | undefined;
   private readonly siteOrigin: string;
   /** The press script (see pressScript.ts). */
   readonly pressScript: string;
-  /**
-   * What the element hands the library to run at document start (iOS: every frame);
-   * undefined where the module runs it (Android), since the library's Android injection
-   * runs after the page's own scripts.
-   */
-  readonly injectedPressScript: string | undefined;
 
   constructor(options: NativeControllerOptions) {
     this.presses = new PagePresses(options.now);
     this.pressScript = `${this.presses.script}\n${FILE_OFFER_SCRIPT}`;
     this.navigations = options.nativeNavigations;
     this.siteOrigin = options.siteOrigin;
-    this.injectedPressScript = this.navigations ? undefined : this.pressScript;
+    // iOS: the library runs it at document start in every frame. Android: the module does,
+    // and the library only where the module cannot (watchNavigations).
+    if (!this.navigations) this.view.update({ injectedScript: this.pressScript });
     this.activatedNavigations = new ActivatedNavigations(options.now);
     this.pageFiles = new PageFileDownloads(
       {
@@ -198,6 +198,7 @@ export class NativeWebViewController implements WebViewController {
       this.scriptRuns.failAll('The page went away before the script finished');
       this.pageFiles.cancel();
       this.loads.detach();
+      this.startPage?.stop();
     }
   }
 
@@ -268,6 +269,7 @@ export class NativeWebViewController implements WebViewController {
     }
     this.signIns.guardView(this.attached?.key);
     this.loads.onLoadStart(event);
+    this.startPage?.pageStarted();
   }
 
   onLoadProgress(event: ProgressEvent): void {
@@ -276,6 +278,7 @@ export class NativeWebViewController implements WebViewController {
 
   onLoad(event: PageEvent): void {
     this.loads.onLoad(event);
+    this.startPage?.pageFinished();
   }
 
   onFileDownload(event: FileDownloadEvent): void {
@@ -288,6 +291,7 @@ export class NativeWebViewController implements WebViewController {
 
   onError(event: LoadErrorEvent): void {
     this.loads.onError(event);
+    this.startPage?.pageFailed();
   }
 
   onHttpError(event: HttpErrorEvent): void {
@@ -327,11 +331,39 @@ export class NativeWebViewController implements WebViewController {
 
   // Inner workings
 
-  /** Android: the module takes each new native view over at its first event. */
+  /**
+   * Android: the module takes each new native view over at its first event. Where it cannot
+   * run the press script at document start, the library's injection carries it, for the
+   * site's documents only; where it can, a start page that began before is loaded again.
+   */
   private watchNavigations(tag: number): void {
     if (!this.navigations || this.watchedTag === tag) return;
     this.watchedTag = tag;
-    this.navigations.watch(tag, this.pressScript).catch(() => undefined);
+    this.startPage?.stop();
+    this.presses.forgetAnnouncements();
+    const startPage = new StartPageScript({
+      announced: () => this.presses.topDocumentAnnounced,
+      shouldHaveAnnounced: () => {
+        const url = this.load.viewUrl;
+        return (
+          this.load.finishReported &&
+          this.load.failedUrl === undefined &&
+          this.view.get().javaScriptEnabled &&
+          url !== undefined &&
+          isSameOrigin(url, this.siteOrigin)
+        );
+      },
+      reload: () => this.reload(),
+    });
+    this.startPage = startPage;
+    this.navigations
+      .watch(tag, this.pressScript)
+      .then((done) => {
+        if (!done || this.watchedTag !== tag) return;
+        if (done.pressScript) startPage.scriptAdded();
+        else this.view.update({ injectedScript: siteOnly(this.pressScript, this.siteOrigin) });
+      })
+      .catch(() => undefined);
   }
 
   private reportError(error: WebResourceError): void {

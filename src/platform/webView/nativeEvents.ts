@@ -21,6 +21,12 @@ export interface WebViewViewState {
   javaScriptEnabled: boolean;
   /** CSS colour; unset leaves the library's white. */
   backgroundColor?: string;
+  /**
+   * The press script for the library to run: iOS at document start in every frame; Android
+   * only where the module cannot run it at document start (then as each main-frame page of
+   * the site starts: siteOnly). Unset on Android otherwise.
+   */
+  injectedScript?: string;
   /** Changes when the native view must be made afresh. */
   viewKey: number;
 }

@@ -10,6 +10,7 @@ export class PagePresses {
   readonly script = pressScriptFor(this.token);
   private readonly activation: PageActivation;
   private readonly activationListeners = new Set<() => void>();
+  private topAnnounced = false;
 
   /** `now` is the clock for the presses. */
   constructor(now?: () => number) {
@@ -24,6 +25,15 @@ export class PagePresses {
   /** One file per tap: whether a tap in `frame` may still let one through, taking it. */
   takeFile(frame: PressFrame | 'any'): boolean {
     return this.activation.takeFile(frame);
+  }
+
+  /** Whether a top document announced itself since forgetAnnouncements (a new view). */
+  get topDocumentAnnounced(): boolean {
+    return this.topAnnounced;
+  }
+
+  forgetAnnouncements(): void {
+    this.topAnnounced = false;
   }
 
   /** The top frame went to a document the script does not announce (Android, see controller). */
@@ -41,8 +51,10 @@ export class PagePresses {
   take(data: unknown): PressKind | null {
     const message = parsePress(data, this.token);
     if (!message) return null;
-    if (message.kind === 'document')
+    if (message.kind === 'document') {
       this.activation.documentStarted(message.frame, message.document);
+      if (message.frame === 'top') this.topAnnounced = true;
+    }
     if (message.kind === 'activate') {
       this.activation.press(message.frame, message.document);
       for (const listener of [...this.activationListeners]) listener();

@@ -8,8 +8,10 @@
 // The script must run before any of the page's own scripts, or a page could wrap what
 // it calls and read the token: iOS runs it at document start in every frame (the
 // library's WKUserScript); Android runs it at document start in the site's frames only
-// (our module, WebViewCompat.addDocumentStartJavaScript), never through the library's
-// late injection. A document whose scripts already ran gets nothing from it.
+// (our module, WebViewCompat.addDocumentStartJavaScript). A WebView that cannot do that
+// gets it through the library's injection as each main-frame page starts (siteOnly):
+// weaker, since that may come after the page's first scripts, when the script stays out,
+// and child frames get nothing. A document whose scripts already ran gets nothing from it.
 
 import type { PressFrame } from '../../navigationPolicy';
 import { pageMessageFields } from './pageMessage';
@@ -53,6 +55,18 @@ export interface PressMessage {
 
 const KINDS = new Set<string>(['touch', 'activate', 'document']);
 const FRAMES = new Set<string>(['top', 'child']);
+
+/**
+ * The script for a runner that cannot be limited to the site's origin (the library's
+ * Android injection reaches every main-frame document): it stays out of any other origin's
+ * document, which then never sees the token. `location` cannot be bent by a page.
+ */
+export function siteOnly(script: string, siteOrigin: string): string {
+  return `(function () {
+  if (window.location.origin !== ${JSON.stringify(siteOrigin)}) return;
+${script}
+})();`;
+}
 
 /** Reads a page message; null for anything that is not one of ours with this token. */
 export function parsePress(data: unknown, token: string): PressMessage | null {

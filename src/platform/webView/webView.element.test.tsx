@@ -56,6 +56,25 @@ describe('the element', () => {
     expect(webViewMock.instances).toHaveLength(1);
   });
 
+  it('keeps the props that make the library rebuild its chrome client as the view was made with', () => {
+    // A change would replace the app's permission guard or crash casting it (webView.tsx).
+    const { controller, page } = setup('android');
+    const rebuilding = () => ({
+      allowsFullscreenVideo: page().props.allowsFullscreenVideo,
+      hasOnOpenWindowEvent: page().props.onOpenWindow !== undefined,
+    });
+    const made = rebuilding();
+    expect(made).toEqual({ allowsFullscreenVideo: false, hasOnOpenWindowEvent: true });
+
+    act(() => controller.setBackgroundColor(0xff6d5fa8));
+    expect(rebuilding()).toEqual(made);
+    act(() => controller.setJavaScriptEnabled(false));
+    expect(rebuilding()).toEqual(made);
+    act(() => controller.loadRequest(new URL(`${START}next`)));
+    expect(rebuilding()).toEqual(made);
+    expect(webViewMock.instances).toHaveLength(1);
+  });
+
   it.each([
     [0x00000000, 'rgba(0, 0, 0, 0)'],
     [0xffffffff, 'rgba(255, 255, 255, 1)'],

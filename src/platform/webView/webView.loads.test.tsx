@@ -218,6 +218,8 @@ describe('a load that ends as a download', () => {
       unsupported: expect.any(String),
       failed: expect.any(String),
       saved: expect.any(String),
+      savedInApp: expect.any(String),
+      cancel: expect.any(String),
       channel: expect.any(String),
     });
 

@@ -56,8 +56,11 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 // Full-screen video: allowsFullscreenVideo is Android's alone, and off there (on, the
 // library would also unlock the orientation); iOS plays HTML video in the system's
 // full-screen player unless the build lets the site use the camera (sitePermissions.ts).
-// allowsFullscreenVideo and onOpenWindow never change on a mounted view: a change makes
-// the library build a new chrome client over the app's permission guard.
+// allowsFullscreenVideo and whether onOpenWindow is set never change on a mounted view: a
+// change makes the library build its chrome client again (setupWebChromeClient). With
+// full-screen video off it first casts the current client to its own class, which the app's
+// permission guard is not: the app would crash. On, the new client replaces the guard, and
+// the library answers permission requests until the next page start guards the view again.
 const fixedProps: NativeWebViewProps = {
   // The library lays its own white loading view over the page on every reload() and
   // clears it on iOS only with a finished load, so a failed reload stays white: the
@@ -95,6 +98,7 @@ export function WebView({ controller, style, testID }: WebViewProps) {
       viewKey={view.viewKey}
       source={view.source}
       javaScriptEnabled={view.javaScriptEnabled}
+      injectedScript={view.injectedScript}
       containerStyle={[styles.fill, style]}
       background={background}
       testID={testID}
@@ -107,6 +111,7 @@ interface PageViewProps {
   viewKey: number;
   source: { uri: string; method?: 'GET' };
   javaScriptEnabled: boolean;
+  injectedScript: string | undefined;
   containerStyle: WebViewProps['style'];
   background: { backgroundColor: string } | null;
   testID?: string;
@@ -117,6 +122,7 @@ function PageView({
   viewKey,
   source,
   javaScriptEnabled,
+  injectedScript,
   containerStyle,
   background,
   testID,
@@ -186,8 +192,9 @@ function PageView({
       source={source}
       javaScriptEnabled={javaScriptEnabled}
       // iOS: at document start in every frame, before the page's own scripts. Android
-      // runs the library's injection after them, so there our module runs the script.
-      injectedJavaScriptBeforeContentLoaded={controller.injectedPressScript}
+      // runs the library's injection as each main-frame page starts, maybe after the
+      // page's first scripts, so there our module runs the script where WebView can.
+      injectedJavaScriptBeforeContentLoaded={injectedScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       containerStyle={containerStyle}
       style={background}

@@ -9,7 +9,10 @@ export function nativePageFileSink(): PageFileSink | undefined {
   return {
     begin: (id, size) => module.begin(id, size),
     append: (id, seq, data) => module.append(id, seq, data),
-    finish: (id, name, mime) => module.finish(id, name, mime),
+    finish: async (id, name, mime) => {
+      const saved = await module.finish(id, name, mime);
+      return saved === 'busy' ? 'sheet-busy' : saved;
+    },
     abort: (id) => void module.abort(id).catch(() => undefined),
   };
 }

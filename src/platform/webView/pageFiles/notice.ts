@@ -4,20 +4,29 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
 import {
+  PAGE_FILE_BUSY_TEXT,
   PAGE_FILE_FAILED_TEXT,
   PAGE_FILE_FAILED_TITLE,
   PAGE_FILE_OK_LABEL,
+  PAGE_FILE_SAVED_IN_APP_TEXT,
   PAGE_FILE_SAVED_TEXT,
   PAGE_FILE_TOO_LARGE_TEXT,
 } from '../../../lib/pageFileTexts';
 import type { PageFileOutcome } from './pageFileReader';
 
+const NOT_SAVED: Partial<Record<PageFileOutcome, string>> = {
+  'too-large': PAGE_FILE_TOO_LARGE_TEXT,
+  failed: PAGE_FILE_FAILED_TEXT,
+  'sheet-busy': PAGE_FILE_BUSY_TEXT,
+};
+
 export function tellPageFileOutcome(outcome: PageFileOutcome): void {
-  if (outcome === 'saved') {
-    if (Platform.OS === 'android') ToastAndroid.show(PAGE_FILE_SAVED_TEXT, ToastAndroid.LONG);
+  if (outcome === 'saved' || outcome === 'saved-in-app') {
+    const text = outcome === 'saved' ? PAGE_FILE_SAVED_TEXT : PAGE_FILE_SAVED_IN_APP_TEXT;
+    if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.LONG);
     return;
   }
-  if (outcome !== 'too-large' && outcome !== 'failed') return;
-  const text = outcome === 'too-large' ? PAGE_FILE_TOO_LARGE_TEXT : PAGE_FILE_FAILED_TEXT;
+  const text = NOT_SAVED[outcome];
+  if (text === undefined) return;
   Alert.alert(PAGE_FILE_FAILED_TITLE, text, [{ text: PAGE_FILE_OK_LABEL, style: 'default' }]);
 }

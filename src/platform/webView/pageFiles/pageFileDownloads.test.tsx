@@ -4,7 +4,7 @@
 import { Blob } from 'node:buffer';
 
 import { act, render } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform, ToastAndroid } from 'react-native';
 
 import {
   answers,
@@ -16,7 +16,13 @@ import {
 } from '../../../../test/mocks/taviloNative';
 import { pressMessage } from '../../../../test/pressMessages';
 import { webViewMock, type MockWebViewInstance } from '../../../../test/mocks/webview';
-import { PAGE_FILE_FAILED_TEXT, PAGE_FILE_TOO_LARGE_TEXT } from '../../../lib/pageFileTexts';
+import {
+  PAGE_FILE_BUSY_TEXT,
+  PAGE_FILE_FAILED_TEXT,
+  PAGE_FILE_SAVED_IN_APP_TEXT,
+  PAGE_FILE_SAVED_TEXT,
+  PAGE_FILE_TOO_LARGE_TEXT,
+} from '../../../lib/pageFileTexts';
 import { PAGE_FILE_LIMIT_BYTES } from '../../../lib/pageFileLimit';
 import type { NavigationDelegate } from '../../types';
 import { androidDownloads } from '../androidDownloads';
@@ -24,6 +30,7 @@ import { PRESS_GRACE_MS } from '../navigationRequests';
 import { NativeWebViewController } from '../controller';
 import { WebView } from '../webView';
 import { nativePageFileSink } from './nativeSink';
+import { MAX_PAGE_FILE_ADDRESS } from './pageFileDownloads';
 
 const START = 'https://example.com/export/';
 const BLOB = 'blob:https://example.com/6c1e9a52';
@@ -119,6 +126,22 @@ describe('Android: the download listener offers a blob: or data: file', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['saved', PAGE_FILE_SAVED_TEXT],
+    ['saved-in-app', PAGE_FILE_SAVED_IN_APP_TEXT],
+  ] as const)('a file the module %s: the toast says where it is', async (saved, text) => {
+    pageFiles.finish.mockResolvedValueOnce(saved);
+    const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => undefined);
+    const platform = jest.replaceProperty(Platform, 'OS', 'android');
+    const { controller, page } = setup('android');
+    press(page(), controller);
+    act(() => emitDownloadAsk({ viewTag: 7, id: 1, url: BLOB }));
+    act(() => emitDownload({ viewTag: 7, url: BLOB, outcome: 'page-file' }));
+    await runInPage(page(), new Blob([FILE]));
+    expect(show).toHaveBeenCalledWith(text, ToastAndroid.LONG);
+    platform.restore();
+  });
+
   it('with no tap, the module is told no and nothing is read', async () => {
     const { delegate, page } = setup('android');
     act(() => emitDownloadAsk({ viewTag: 7, id: 1, url: BLOB }));
@@ -157,13 +180,32 @@ describe('iOS: a navigation to a blob: or data: address', () => {
     ]);
   });
 
-  it('a data: address longer than any file within the limit is refused before it is read', () => {
+  it.each([
+    ["one character past Chromium's cap on addresses", MAX_PAGE_FILE_ADDRESS + 1, false],
+    ['longer than any file within the limit', (PAGE_FILE_LIMIT_BYTES / 3) * 4 + 2048, false],
+    ['exactly the cap', MAX_PAGE_FILE_ADDRESS, true],
+  ])('a data: address %s: read only within the cap', (_, length, read) => {
     const { controller, page } = setup('ios');
     press(page(), controller);
-    const url = `data:application/octet-stream;base64,${'A'.repeat((PAGE_FILE_LIMIT_BYTES / 3) * 4 + 2048)}`;
+    const head = 'data:application/octet-stream;base64,';
+    const url = `${head}${'A'.repeat(length - head.length)}`;
     expect(page().native.shouldStartLoadWithRequest({ url, navigationType: 'click' })).toBe(false);
-    expect(readerScripts(page())).toEqual([]);
-    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), PAGE_FILE_TOO_LARGE_TEXT, [
+    expect(readerScripts(page())).toHaveLength(read ? 1 : 0);
+    if (!read) {
+      expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), PAGE_FILE_TOO_LARGE_TEXT, [
+        expect.anything(),
+      ]);
+    }
+  });
+
+  it("a file ready while another file's sheet is up is dropped, and the user told to try again", async () => {
+    pageFiles.finish.mockResolvedValueOnce('busy');
+    const { controller, page } = setup('ios');
+    press(page(), controller);
+    page().native.shouldStartLoadWithRequest({ url: BLOB, navigationType: 'click' });
+    await runInPage(page(), new Blob([FILE]));
+    expect(pageFiles.finish).toHaveBeenCalled();
+    expect(Alert.alert).toHaveBeenCalledWith(expect.any(String), PAGE_FILE_BUSY_TEXT, [
       expect.anything(),
     ]);
   });

@@ -11,8 +11,14 @@ import {
   type PageFileSink,
 } from './pageFileReader';
 
-/** The longest data: address of a file within the limit: base64 text and its header. */
-const MAX_PAGE_FILE_ADDRESS = Math.ceil(PAGE_FILE_LIMIT_BYTES / 3) * 4 + 1024;
+/**
+ * The longest address of a page's file: Chromium's cap on any address (url::kMaxURLChars), so
+ * Android's web view never hands over a longer data: address, and iOS, where WebKit sets no
+ * cap, refuses the same ones before the text is copied into the reader script, across the
+ * bridge and through the page again. A data: file is then about 1.5 MB at most; blob:
+ * addresses are short, and their files reach PAGE_FILE_LIMIT_BYTES.
+ */
+export const MAX_PAGE_FILE_ADDRESS = 2 * 1024 * 1024;
 
 export interface PageFileHost {
   /** Runs a script in the page's main frame. */
@@ -63,7 +69,7 @@ export class PageFileDownloads {
       return;
     }
     // A data: address is the file itself, written out in the script that reads it: one
-    // past the limit as text (iOS sets no cap on them) is refused before anything moves.
+    // past Chromium's cap (iOS sets none) is refused before anything moves.
     if (url.length > MAX_PAGE_FILE_ADDRESS) {
       this.tell('too-large');
       return;

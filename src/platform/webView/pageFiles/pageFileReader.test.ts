@@ -222,6 +222,28 @@ describe('a read that goes wrong ends once, as failed or too large', () => {
     await expect(reader.read(BLOB_URL)).resolves.toBe('saved');
   });
 
+  it("a read that ends while the module's begin is still answering drops the module's part", async () => {
+    const module = fakeSink();
+    let begun!: () => void;
+    module.sink.begin = jest.fn(() => new Promise<void>((go) => (begun = go)));
+    const { reader } = setUp({ fetch: () => blobOf(everyByte(3 * CHUNK)) }, module);
+    const outcome = reader.read(BLOB_URL);
+    const settle = async () => {
+      for (let i = 0; i < 10; i += 1) await new Promise((turn) => setImmediate(turn));
+    };
+    await settle();
+    expect(module.sink.begin).toHaveBeenCalled();
+    // The page navigates away; the module has not answered the begin yet.
+    reader.cancel();
+    await expect(outcome).resolves.toBe(failed);
+    expect(module.sink.abort).toHaveBeenCalledTimes(1);
+    // Its begin may have come after that abort: once it answers, the part is dropped again.
+    begun();
+    await settle();
+    expect(module.sink.abort).toHaveBeenCalledTimes(2);
+    expect(module.sink.append).not.toHaveBeenCalled();
+  });
+
   it('a page that never answers, or goes away, ends the read', async () => {
     const never = { fetch: () => new Promise<never>(() => undefined) };
     const quiet = setUp(never);

@@ -6,17 +6,39 @@ import { makeScriptToken } from '../scriptAck';
 import { decodedLength, parsePageFileMessage, type PageFileMessage } from './messages';
 import { pageFileAckScript, pageFileReaderScript } from './readerScript';
 
-/** What became of a file: saved (Android), shared or dismissed (iOS's sheet), or not. */
-export type PageFileOutcome = 'saved' | 'shared' | 'dismissed' | 'too-large' | 'failed' | 'busy';
+/**
+ * What became of a file: saved (Android; 'saved-in-app' in the app's own folder), shared or
+ * dismissed (iOS's sheet), or not: 'busy' while another read is under way (the page clicked
+ * again; the first goes on), 'sheet-busy' when another file held iOS's sheet at the end.
+ */
+export type PageFileOutcome =
+  | 'saved'
+  | 'saved-in-app'
+  | 'shared'
+  | 'dismissed'
+  | 'too-large'
+  | 'failed'
+  | 'busy'
+  | 'sheet-busy';
+
+/** What the module made of a whole file. */
+export type PageFileSaved = 'saved' | 'saved-in-app' | 'shared' | 'dismissed' | 'sheet-busy';
 
 /** Where the bytes go: the app's module on a phone, a double in tests. */
 export interface PageFileSink {
   begin(id: string, size: number): Promise<void>;
   append(id: string, seq: number, base64: string): Promise<void>;
   /** Writes the file out under the page's `name` (made safe there) and `mime`. */
-  finish(id: string, name: string, mime: string): Promise<'saved' | 'shared' | 'dismissed'>;
+  finish(id: string, name: string, mime: string): Promise<PageFileSaved>;
   abort(id: string): void;
 }
+
+const KEPT: ReadonlySet<PageFileOutcome> = new Set([
+  'saved',
+  'saved-in-app',
+  'shared',
+  'dismissed',
+]);
 
 export interface PageFileReaderOptions {
   sink: PageFileSink;
@@ -42,7 +64,8 @@ interface Read {
   nextSeq: number;
   name: string;
   mime: string;
-  begun: boolean;
+  /** The module was asked to begin: from then on an end that saved nothing aborts it. */
+  beginAsked: boolean;
   /** The page has given it all; only the module's part is left. */
   finishing: boolean;
   over: boolean;
@@ -76,7 +99,7 @@ export class PageFileReader {
         nextSeq: 0,
         name: '',
         mime: '',
-        begun: false,
+        beginAsked: false,
         finishing: false,
         over: false,
       };
@@ -134,8 +157,11 @@ export class PageFileReader {
         read.size = message.size;
         read.name = message.name;
         read.mime = message.mime;
+        read.beginAsked = true;
         await sink.begin(read.id, message.size);
-        read.begun = true;
+        // Ended while the module was still answering: the abort sent then may have been
+        // handled first, and this begin made a part after it.
+        if (read.over) sink.abort(read.id);
         return;
       case 'chunk': {
         if (read.size === undefined || message.seq !== read.nextSeq)
@@ -156,7 +182,6 @@ export class PageFileReader {
         read.finishing = true;
         this.disarm(read);
         const outcome = await sink.finish(read.id, read.name, read.mime);
-        read.begun = false;
         return this.end(read, outcome);
       }
     }
@@ -178,9 +203,7 @@ export class PageFileReader {
     read.over = true;
     this.disarm(read);
     if (this.current === read) this.current = undefined;
-    if (read.begun && outcome !== 'saved' && outcome !== 'shared' && outcome !== 'dismissed') {
-      this.options.sink.abort(read.id);
-    }
+    if (read.beginAsked && !KEPT.has(outcome)) this.options.sink.abort(read.id);
     read.done(outcome);
   }
 }

@@ -13,6 +13,8 @@ import stubcontrol.Downloads
 import stubcontrol.ExpoHost
 import stubcontrol.WebViewStore
 import android.app.PendingIntent
+import app.tavilo.downloads.DownloadTarget
+import app.tavilo.downloads.FileFetch
 import com.sun.net.httpserver.HttpExchange
 import com.sun.net.httpserver.HttpServer
 import java.net.InetSocketAddress
@@ -23,20 +25,61 @@ private val TEXTS = mapOf(
   "unsupported" to "نمی‌شود",
   "failed" to "نشد",
   "saved" to "ذخیره شد",
+  "savedInApp" to "در پوشهٔ برنامه",
+  "cancel" to "لغو",
   "channel" to "دریافت فایل‌ها",
 )
 
 internal class Wrapper : ViewGroup(Downloads.CONTEXT)
+
+/** React Native's activity as far as the storage ask needs it: the dialogs it was asked to show. */
+private class StorageActivity : android.app.Activity(), com.facebook.react.modules.core.PermissionAwareActivity {
+  val dialogs = mutableListOf<List<String>>()
+  private var listener: com.facebook.react.modules.core.PermissionListener? = null
+
+  override fun getSystemService(name: String): Any? = Downloads.CONTEXT.getSystemService(name)
+
+  override fun getApplicationContext(): android.content.Context = Downloads.CONTEXT
+
+  override fun getContentResolver(): android.content.ContentResolver = Downloads.RESOLVER
+
+  override fun getExternalFilesDir(type: String?): File? = Downloads.CONTEXT.getExternalFilesDir(type)
+
+  override fun checkSelfPermission(permission: String) = Downloads.CONTEXT.checkSelfPermission(permission)
+
+  override fun checkPermission(permission: String, pid: Int, uid: Int) = checkSelfPermission(permission)
+
+  override fun shouldShowRequestPermissionRationale(permission: String) = false
+
+  override fun requestPermissions(
+    permissions: Array<String>,
+    requestCode: Int,
+    listener: com.facebook.react.modules.core.PermissionListener?,
+  ) {
+    dialogs += permissions.toList()
+    this.listener = listener
+  }
+
+  fun answer() {
+    val asked = dialogs.last().toTypedArray()
+    listener?.onRequestPermissionsResult(0x7a1, asked, IntArray(asked.size))
+    runMainQueue()
+  }
+}
 
 internal fun downloadEvents() = ExpoHost.events.filter { it.first == "onDownload" }.map { it.second }
 
 /** One HTTP server on a loopback address that answers by path and records each Cookie header. */
 private class Fixture(val host: String) : AutoCloseable {
   val seen = java.util.concurrent.CopyOnWriteArrayList<Pair<String, String?>>()
+  val referers = java.util.concurrent.CopyOnWriteArrayList<String?>()
   private val answers = mutableMapOf<String, (HttpExchange) -> Unit>()
   private val server = HttpServer.create(InetSocketAddress(InetAddress.getByName(host), 0), 0).apply {
+    // Answers side by side (a held answer must not hold the next), on threads that never keep the JVM up.
+    executor = java.util.concurrent.Executors.newCachedThreadPool { task -> Thread(task).apply { isDaemon = true } }
     createContext("/") { exchange ->
       seen += exchange.requestURI.rawPath to exchange.requestHeaders.getFirst("Cookie")
+      referers += exchange.requestHeaders.getFirst("Referer")
       val answer = answers[exchange.requestURI.rawPath]
       if (answer == null) exchange.sendResponseHeaders(404, -1) else answer(exchange)
       exchange.close()
@@ -48,6 +91,10 @@ private class Fixture(val host: String) : AutoCloseable {
 
   fun redirect(path: String, location: String) {
     answers[path] = { it.responseHeaders.add("Location", location); it.sendResponseHeaders(302, -1) }
+  }
+
+  fun on(path: String, answer: (HttpExchange) -> Unit) {
+    answers[path] = answer
   }
 
   fun file(path: String, body: String, headers: Map<String, String> = emptyMap()) {
@@ -75,6 +122,9 @@ private fun runMainQueueUntilToast(): Boolean {
 }
 
 private fun liveRows() = Downloads.rows.values.filterNotNull()
+
+/** The cancel button of the last ongoing notice posted. */
+private fun cancelButton() = Downloads.posted.lastOrNull { it.ongoing }?.actions?.firstOrNull()?.actionIntent
 
 internal suspend fun checkDownloads() {
   ExpoHost.reset()
@@ -116,6 +166,7 @@ internal suspend fun checkDownloads() {
 
       Build.VERSION.SDK_INT = 34
       WebViewStore.askedThreads.clear()
+      webView.url = site.url("/login-app/reports?month=5")
       listener.onDownloadStart(file, "Mozilla/5.0 wv", "attachment; filename=old.pdf", "application/pdf", 8)
       answer(true)
       check("https: reported as started at once, for the view's tag",
@@ -135,6 +186,11 @@ internal suspend fun checkDownloads() {
       check("the other host's hop: its own cookies, not the session", other.seen.toList() == listOf("/bucket/7" to "cdn=c2")) {
         other.seen
       }
+      check("the Referer the page would give: itself to its own host, its origin to the other",
+        site.referers.toList() == listOf(site.url("/login-app/reports?month=5")) &&
+          other.referers.toList() == listOf(site.url("/"))) { site.referers + other.referers }
+      check("the ongoing notice had a cancel button for the app's own receiver",
+        cancelButton()?.let { it.intent.component == DownloadCancelReceiver::class.java && it.broadcast } == true)
       val row = liveRows().singleOrNull()
       check("Android 14: one finished row in MediaStore.Downloads with the final answer's name",
         row != null && row["_display_name"] == "گزارش.pdf" && row["relative_path"] == "Download" &&
@@ -150,16 +206,28 @@ internal suspend fun checkDownloads() {
       check("the channel has the Persian name", Downloads.channels["downloads"]?.name == TEXTS["channel"])
       check("no event body carries a cookie value", ExpoHost.events.none { "${it.second}".contains("s3cr3t") })
 
-      // Below Android 10 without the storage permission: the app's own folder; with it, the
-      // shared folder, listed in the system's Downloads, whose notice replaces ours.
+      // Below Android 10 the storage permission is asked for first. Refused: the app's own
+      // folder, and the toast says so; granted, the shared folder, listed in the system's
+      // Downloads, whose notice replaces ours.
       Build.VERSION.SDK_INT = 28
+      val asking = StorageActivity()
+      ExpoHost.activity = asking
       for (permitted in listOf(false, true)) {
         Downloads.reset()
+        ExpoHost.events.clear()
         Downloads.sharedStorage = storage
-        Downloads.mayWriteSharedStorage = permitted
+        Downloads.mayWriteSharedStorage = false
         listener.onDownloadStart(file, "UA", null, "application/pdf", 8)
         answer(true)
+        check("Android 9 ($permitted): the storage permission asked for before anything is fetched",
+          asking.dialogs.lastOrNull() == listOf("android.permission.WRITE_EXTERNAL_STORAGE") && downloadEvents().isEmpty()) {
+          asking.dialogs
+        }
+        Downloads.mayWriteSharedStorage = permitted
+        asking.answer()
         check("Android 9 ($permitted): the saved toast", runMainQueueUntilToast())
+        check("Android 9 ($permitted): the toast says where",
+          Downloads.toastTexts().last() == TEXTS[if (permitted) "saved" else "savedInApp"]) { Downloads.toastTexts() }
         val folder = if (permitted) File(storage, "Download") else File(storage, "Android/data/app.tavilo/files/Download")
         check("Android 9 ($permitted): the file in $folder", File(folder, "گزارش.pdf").isFile || File(folder, "گزارش (1).pdf").isFile)
         check("Android 9 ($permitted): the system lists only the shared folder's file",
@@ -198,9 +266,47 @@ internal suspend fun checkDownloads() {
       check("MediaStore refuses: the failure toast", runMainQueueUntilToast() &&
         Downloads.toastTexts().last() == TEXTS["failed"]) { Downloads.toastTexts() }
       check("notifications off: none posted", Downloads.notices.isEmpty())
+
+      // The notice's cancel button, on a server that trickles: the fetch stops, nothing stays.
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      site.on("/slow") { exchange ->
+        exchange.sendResponseHeaders(200, 1_000_000)
+        runCatching {
+          repeat(500) {
+            exchange.responseBody.write(ByteArray(64))
+            exchange.responseBody.flush()
+            Thread.sleep(10)
+          }
+        }
+      }
+      listener.onDownloadStart(site.url("/slow"), "UA", null, "application/pdf", 0)
+      answer(true)
+      val until = System.currentTimeMillis() + 5000
+      while (cancelButton() == null && System.currentTimeMillis() < until) Thread.sleep(10)
+      val cancel = cancelButton()
+      check("a trickling download shows its cancel button", cancel != null)
+      cancel?.let { DownloadCancelReceiver().onReceive(Downloads.CONTEXT, it.intent) }
+      val stopped = System.currentTimeMillis() + 5000
+      while ((Downloads.notices.isNotEmpty() || liveRows().isNotEmpty()) && System.currentTimeMillis() < stopped) Thread.sleep(10)
+      check("cancelled: the notice gone, no row left, no end toast",
+        Downloads.notices.isEmpty() && liveRows().isEmpty() && Downloads.toastTexts() == listOf(TEXTS["downloading"])) {
+        "${Downloads.notices} ${Downloads.rows} ${Downloads.toastTexts()}"
+      }
+
+      // Whatever ends a download, an Error too, ends its notice.
+      Downloads.reset()
+      Downloads.sharedStorage = storage
+      val broken = DownloadTarget { _, _ -> throw OutOfMemoryError("no room") }
+      FileDownloadJob(Downloads.CONTEXT, texts, FileFetch.Request(site.url("/slow"), "UA", null, null), WebViewCookies,
+        { broken }, { it.run() }).run()
+      check("an Error mid-download: the notice ends as failed, the failure toast",
+        Downloads.notices.values.singleOrNull()?.let { !it.ongoing && it.text == TEXTS["failed"] } == true &&
+          Downloads.toastTexts() == listOf(TEXTS["failed"])) { Downloads.notices.values.map { "${it.ongoing} ${it.text}" } }
       WebViewStore.cookiesByHost = null
     }
   }
+  ExpoHost.activity = null
 
   for (url in listOf("blob:https://example.com/0b9c", "DATA:application/pdf;base64,JVBERi0=")) {
     Downloads.reset()
@@ -265,12 +371,41 @@ internal suspend fun checkPageFiles() {
     Build.VERSION.SDK_INT = 28
     call("pageFileBegin", "f4", 3.0)
     call("pageFileAppend", "f4", 0, "YWJj")
-    call("pageFileFinish", "f4", "a/b.txt", "text/plain")
+    val inApp = call("pageFileFinish", "f4", "a/b.txt", "text/plain")
     val saved = File(storage, "Android/data/app.tavilo/files/Download/a_b.txt")
-    check("page file, Android 9 without the permission: the app's own Downloads folder",
-      saved.isFile && saved.readText() == "abc") { storage.walk().toList() }
+    check("page file, Android 9 without the permission: the app's own Downloads folder, and said so",
+      saved.isFile && saved.readText() == "abc" && inApp == "saved-in-app") { "$inApp ${storage.walk().toList()}" }
   } finally {
     Build.VERSION.SDK_INT = 36
+    ExpoHost.reactContext = null
+    Downloads.reset()
+    storage.deleteRecursively()
+  }
+}
+
+/** A process that died mid-download left an ongoing notice and a pending row: the next start removes both. */
+internal fun checkStaleDownloads() {
+  Downloads.reset()
+  val storage = createTempDirectory("stale").toFile()
+  Downloads.sharedStorage = storage
+  try {
+    val builder = android.app.Notification.Builder(Downloads.CONTEXT, "downloads").setOngoing(true)
+    Downloads.NOTIFICATIONS.notify(0x7a05, builder.build())
+    Downloads.NOTIFICATIONS.notify(0x7a06, builder.setOngoing(false).build())
+    val row = Downloads.RESOLVER.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI,
+      android.content.ContentValues().apply { put("is_pending", 1) })
+    val journal = File(Downloads.CONTEXT.noBackupFilesDir, "tavilo-downloads/journal")
+    journal.parentFile.mkdirs()
+    journal.writeText("notice ${0x7a05}\nrow $row\n")
+
+    ExpoHost.reactContext = Downloads.CONTEXT
+    TaviloNativeModule().definition().eventListeners[expo.modules.kotlin.events.EventName.MODULE_CREATE]?.invoke()
+    val until = System.currentTimeMillis() + 5000
+    while ((0x7a05 in Downloads.notices || liveRows().isNotEmpty()) && System.currentTimeMillis() < until) Thread.sleep(10)
+    check("at start: the dead download's ongoing notice and pending row are gone, other notices stay",
+      0x7a05 !in Downloads.notices && 0x7a06 in Downloads.notices && liveRows().isEmpty()) { "${Downloads.notices.keys} ${Downloads.rows}" }
+    check("... and the journal holds them no more", journal.readText().isBlank()) { journal.readText() }
+  } finally {
     ExpoHost.reactContext = null
     Downloads.reset()
     storage.deleteRecursively()

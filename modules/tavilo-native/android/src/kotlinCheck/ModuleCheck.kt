@@ -167,6 +167,7 @@ fun main(args: Array<String>) {
       checkSignIns()
       checkProbe()
       checkPageFiles()
+      checkStaleDownloads()
     }
   }.onFailure { failures += "stopped: $it" }
   if (failures.isNotEmpty()) {

@@ -5,11 +5,13 @@ package app.tavilo.nativemodule
 import android.app.Activity
 import android.content.Intent
 import android.net.Uri
+import android.os.Build
 import android.view.View
 import android.webkit.DownloadListener
 import android.webkit.WebResourceRequest
 import android.webkit.WebView
 import android.webkit.WebViewClient
+import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.Queues
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
@@ -36,6 +38,14 @@ private class LibraryViewClient : WebViewClient() {
   override fun onReceivedError(view: WebView, errorCode: Int, description: String, failingUrl: String) {
     calls += "error $failingUrl"
   }
+}
+
+/** react-native-webview's RNCWebView: it keeps its client and answers it by getRNCWebViewClient. */
+private class LibraryWebView : WebView(Downloads.CONTEXT) {
+  val library = LibraryViewClient()
+
+  @Suppress("unused")
+  fun getRNCWebViewClient(): WebViewClient = library
 }
 
 private fun request(url: String, gesture: Boolean, mainFrame: Boolean) = object : WebResourceRequest {
@@ -146,6 +156,35 @@ internal suspend fun checkNavigations() {
     withoutScript == mapOf("flags" to true, "pressScript" to false)) { withoutScript }
   WebViewStore.documentStartSupported = true
 
+  // Adding the script throws: the client is wrapped all the same, and JavaScript hears of it.
+  WebViewStore.documentStartFails = IllegalStateException("WebView said no")
+  val refusing = WebView(Downloads.CONTEXT).also { it.setWebViewClient(LibraryViewClient()) }
+  ExpoHost.views[53] = Wrapper().also { it.addView(refusing) }
+  val refused = watch.call(arrayOf<Any?>(53, "https://example.com", script))
+  check("a script WebView refuses: the flags, and pressScript false for the fallback",
+    refused == mapOf("flags" to true, "pressScript" to false) && WebViewStore.clients[refusing] is GestureRecordingClient) { refused }
+  WebViewStore.documentStartFails = null
+
+  // Android 7 with a WebView that cannot hand its client over: the library's own getter.
+  Build.VERSION.SDK_INT = 25
+  WebViewStore.webViewClientSupported = false
+  val nougat = LibraryWebView().also { it.setWebViewClient(it.library) }
+  ExpoHost.views[54] = Wrapper().also { it.addView(nougat) }
+  val onNougat = watch.call(arrayOf<Any?>(54, "https://example.com", script))
+  val wrapped = WebViewStore.clients[nougat]
+  check("Android 7 without GET_WEB_VIEW_CLIENT: the library's client found by its getter",
+    onNougat == mapOf("flags" to true, "pressScript" to true) && wrapped is GestureRecordingClient) { onNougat }
+  check("... and once: the getter still names the library's own",
+    watch.call(arrayOf<Any?>(54, "https://example.com", script)) == mapOf("flags" to true, "pressScript" to false) &&
+      WebViewStore.clients[nougat] === wrapped)
+  Build.VERSION.SDK_INT = 36
+  WebViewStore.webViewClientSupported = true
+
+  // The view leaves its window: what it recorded goes.
+  ours.shouldOverrideUrlLoading(webView, request("https://example.com/left", gesture = true, mainFrame = true))
+  WebViewStore.attachListeners[webView]?.forEach { it.onViewDetachedFromWindow(webView) }
+  check("a view that left its window keeps no flags", flagsOf("https://example.com/left") == null)
+
   val fromHistory = { definition.syncFunctions["launchedFromHistory"]!!.call(arrayOf()) }
   ExpoHost.activity = null
   check("no activity: not from history", fromHistory() == false)
@@ -156,7 +195,7 @@ internal suspend fun checkNavigations() {
   ExpoHost.activity = null
 
   WebViewStore.lastFlusher = null
-  val onBackground = definition.onActivityEntersBackground
+  val onBackground = definition.eventListeners[EventName.ACTIVITY_ENTERS_BACKGROUND]
   check("a background listener is declared", onBackground != null)
   onBackground?.invoke()
   val until = System.currentTimeMillis() + 2000

@@ -13,6 +13,7 @@ import android.content.pm.PackageManager
 import android.net.Uri
 import com.facebook.react.modules.core.PermissionAwareActivity
 import com.facebook.react.modules.core.PermissionListener
+import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.functions.Queues
 import stubcontrol.Downloads
 import stubcontrol.ExpoHost
@@ -35,14 +36,31 @@ private class LibraryClient : WebChromeClient() {
     callback?.invoke(origin, true, false)
   }
 
+  // RNCWebChromeClient hands every chooser to its module and answers true, opening nothing for
+  // a capture input while the camera is declared but not held.
   override fun onShowFileChooser(
     webView: WebView?,
     filePathCallback: ValueCallback<Array<Uri>>?,
     fileChooserParams: FileChooserParams?,
   ): Boolean {
-    calls += "chooser"
+    calls += if (fileChooserParams?.isCaptureEnabled == true) "camera" else "chooser"
     return true
   }
+}
+
+/** What a page's <input type=file> hands the chooser. */
+private class Chooser(private val capture: Boolean) : WebChromeClient.FileChooserParams() {
+  override fun getMode() = MODE_OPEN
+
+  override fun getAcceptTypes() = arrayOf("image/*")
+
+  override fun isCaptureEnabled() = capture
+
+  override fun getTitle(): CharSequence? = null
+
+  override fun getFilenameHint(): String? = null
+
+  override fun createIntent(): android.content.Intent = android.content.Intent()
 }
 
 /** React Native's activity: the permissions it holds and the dialogs it was asked to show. */
@@ -71,11 +89,14 @@ private class PermissionActivity : Activity(), PermissionAwareActivity {
     this.listener = listener
   }
 
+  /** The user answers the last dialog; the result reaches the listener, then the main loop turns. */
   fun answer(vararg allowed: String) {
     held += allowed
     val results = listener ?: return
-    listener = null
-    results.onRequestPermissionsResult(0, arrayOf(), IntArray(0))
+    val asked = dialogs.last().toTypedArray()
+    val grants = IntArray(asked.size) { if (asked[it] in held) PackageManager.PERMISSION_GRANTED else PackageManager.PERMISSION_DENIED }
+    if (results.onRequestPermissionsResult(0x7a1, asked, grants)) listener = null
+    runMainQueue()
   }
 }
 
@@ -93,6 +114,11 @@ private class PageRequest(private val from: String, private vararg val asked: St
   override fun deny() {
     answer = "deny"
   }
+}
+
+/** What the module posted to the main looper, run on the check's thread. */
+internal fun runMainQueue() {
+  while (true) (Downloads.mainQueue.poll() ?: return).run()
 }
 
 internal suspend fun checkSitePermissions() {
@@ -117,6 +143,14 @@ internal suspend fun checkSitePermissions() {
   client ?: return
   client.onProgressChanged(webView, 40)
   check("everything else still reaches the library's client", library.calls == listOf("progress 40")) { library.calls }
+  // The library made its chrome client afresh (a changed allowsFullscreenVideo, say): the next
+  // page start's guard stands in front of the new one.
+  val rebuilt = LibraryClient()
+  webView.setWebChromeClient(rebuilt)
+  guard.call(arrayOf(51, site, all))
+  check("a client the library made afresh is guarded again",
+    (webView.webChromeClient as? SitePermissionsClient)?.inner === rebuilt) { webView.webChromeClient }
+  webView.setWebChromeClient(client)
 
   val activity = PermissionActivity()
   ExpoHost.activity = activity
@@ -152,7 +186,7 @@ internal suspend fun checkSitePermissions() {
   // The user allows; React Native's activity hands the result to another listener.
   activity.held += "android.permission.ACCESS_COARSE_LOCATION"
   activity.listener = null
-  definition.foregroundListeners.forEach { it() }
+  definition.eventListeners[EventName.ACTIVITY_ENTERS_FOREGROUND]?.invoke()
   check("a result that went elsewhere: read when the activity is back", places == listOf("$site/ true false")) { places }
   client.onGeolocationPermissionsShowPrompt("https://maps.example.net/", position)
   check("location for another origin: refused", places.last() == "https://maps.example.net/ false false") { places }
@@ -173,21 +207,28 @@ internal suspend fun checkSitePermissions() {
   ExpoHost.activity = chooserActivity
   val chooserLibrary = cameraOnly.webChromeClient.let { (it as? SitePermissionsClient)?.inner as? LibraryClient }
   val cameraClient = cameraOnly.webChromeClient
-  check("file chooser: handled", cameraClient?.onShowFileChooser(cameraOnly, null, null) == true)
+  check("file chooser: handled", cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = false)) == true)
   check("file chooser: the camera asked for first", chooserActivity.dialogs == listOf(listOf("android.permission.CAMERA"))) { chooserActivity.dialogs }
-  check("file chooser: not open during the dialog", chooserLibrary?.calls?.contains("chooser") == false) { chooserLibrary?.calls }
+  check("file chooser: not open during the dialog", chooserLibrary?.calls?.isEmpty() == true) { chooserLibrary?.calls }
   chooserActivity.answer()
-  check("file chooser: opens after a refusal too", chooserLibrary?.calls?.contains("chooser") == true) { chooserLibrary?.calls }
+  check("file chooser: opens after a refusal too", chooserLibrary?.calls == listOf("chooser")) { chooserLibrary?.calls }
+  // A capture input after a refusal: the library would open nothing; the plain picker instead.
+  chooserLibrary?.calls?.clear()
+  cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = true))
+  chooserActivity.answer()
+  check("a capture input, the camera refused: the plain picker", chooserLibrary?.calls == listOf("chooser")) { chooserLibrary?.calls }
   chooserActivity.held += "android.permission.CAMERA"
   chooserLibrary?.calls?.clear()
-  cameraClient?.onShowFileChooser(cameraOnly, null, null)
-  check("file chooser: a held camera opens it at once", chooserLibrary?.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { chooserLibrary?.calls }
+  cameraClient?.onShowFileChooser(cameraOnly, null, Chooser(capture = true))
+  check("file chooser: a held camera opens the capture at once",
+    chooserLibrary?.calls == listOf("camera") && chooserActivity.dialogs.size == 2) { chooserLibrary?.calls }
   // A build without the camera: straight to the library's chooser.
   val plainLibrary = LibraryClient()
   val plain = WebView(Downloads.CONTEXT).also { it.setWebChromeClient(plainLibrary) }
   ExpoHost.views[53] = Wrapper().also { it.addView(plain) }
   guard.call(arrayOf(53, site, listOf("location")))
-  plain.webChromeClient?.onShowFileChooser(plain, null, null)
-  check("file chooser without the camera word: the library's at once", plainLibrary.calls == listOf("chooser") && chooserActivity.dialogs.size == 1) { plainLibrary.calls }
+  plain.webChromeClient?.onShowFileChooser(plain, null, Chooser(capture = true))
+  check("file chooser without the camera word: the library's at once, as the page asked",
+    plainLibrary.calls == listOf("camera") && chooserActivity.dialogs.size == 2) { plainLibrary.calls }
   ExpoHost.reset()
 }

@@ -51,9 +51,21 @@ public final class DownloadPlan {
    */
   public static DownloadPlan of(
       String url, String userAgent, String contentDisposition, String mimeType, String cookieHeader) {
+    return of(url, userAgent, contentDisposition, mimeType, cookieHeader, null);
+  }
+
+  /** @param referer what the web view would send as Referer (Referrer.of), or null */
+  public static DownloadPlan of(
+      String url,
+      String userAgent,
+      String contentDisposition,
+      String mimeType,
+      String cookieHeader,
+      String referer) {
     Map<String, String> headers = new LinkedHashMap<>();
     putHeader(headers, "Cookie", cookieHeader);
     putHeader(headers, "User-Agent", userAgent);
+    putHeader(headers, "Referer", referer);
     String type = cleanMimeType(mimeType);
     return new DownloadPlan(
         canHandOver(url),
@@ -81,17 +93,37 @@ public final class DownloadPlan {
 
   /**
    * The server's name (filename*, then filename), else the address's last path segment,
-   * else "download"; an extension from the type when the name has none. Always a plain
-   * name: no separators, no control or direction characters, not a dot name, capped.
+   * else "download"; an extension from the type when the name has none. A name taken from an
+   * address with a query is a generator's ("download.php?id=3"), so the type's extension
+   * replaces its own, as Chromium's GetFileNameFromURL has it. Always a plain name: no
+   * separators, no control or direction characters, not a dot name, capped.
    */
   public static String fileName(String url, String contentDisposition, String mimeType) {
     String name = nameFromDisposition(contentDisposition);
-    if (name == null || sanitize(name).isEmpty()) name = nameFromUrl(url);
+    boolean generated = false;
+    if (name == null || sanitize(name).isEmpty()) {
+      name = nameFromUrl(url);
+      generated = name != null && hasQuery(url);
+    }
     name = sanitize(name == null ? "" : name);
-    if (name.isEmpty()) name = FALLBACK_NAME;
+    if (name.isEmpty()) {
+      name = FALLBACK_NAME;
+      generated = false;
+    }
     String extension = mimeType == null ? null : EXTENSIONS.get(mimeType);
-    if (extension != null && name.indexOf('.') < 0) name = name + "." + extension;
+    if (extension != null) {
+      int dot = name.lastIndexOf('.');
+      if (generated && dot > 0) name = name.substring(0, dot) + "." + extension;
+      else if (name.indexOf('.') < 0) name = name + "." + extension;
+    }
     return cap(name);
+  }
+
+  /** A query, even an empty one, before any fragment. */
+  private static boolean hasQuery(String url) {
+    int query = url.indexOf('?');
+    int fragment = url.indexOf('#');
+    return query >= 0 && (fragment < 0 || query < fragment);
   }
 
   /**

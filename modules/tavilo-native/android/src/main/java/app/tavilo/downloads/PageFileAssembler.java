@@ -6,7 +6,9 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.HashMap;
+import java.util.Iterator;
 import java.util.Map;
+import java.util.function.LongSupplier;
 
 /**
  * Puts together a file the page made itself (blob:, data:), which the page hands over in
@@ -20,6 +22,12 @@ public final class PageFileAssembler {
   public static final long MAX_BYTES = 20L * 1024 * 1024;
   /** Reads under way at once; the app reads one at a time, so more is a fault. */
   static final int MAX_OPEN = 4;
+  /**
+   * A part nothing was written to for this long is one the app gave up on without a word (its
+   * abort lost with the page, say); the app's own quiet limit is 20 s. Idle parts go when a new
+   * file begins, so they never hold the MAX_OPEN places for good.
+   */
+  static final long IDLE_MS = 60_000;
   private static final String PART = ".part";
 
   /** Why a file was not put together. */
@@ -64,16 +72,19 @@ public final class PageFileAssembler {
     final long size;
     long written;
     int nextSeq;
+    long touchedAt;
 
-    Part(File file, OutputStream out, long size) {
+    Part(File file, OutputStream out, long size, long now) {
       this.file = file;
       this.out = out;
       this.size = size;
+      this.touchedAt = now;
     }
   }
 
   private final File folder;
   private final long maxBytes;
+  private final LongSupplier clockMs;
   private final Map<String, Part> parts = new HashMap<>();
 
   /** {@code folder}: the app's own cache; parts a killed process left there are removed. */
@@ -82,8 +93,13 @@ public final class PageFileAssembler {
   }
 
   PageFileAssembler(File folder, long maxBytes) {
+    this(folder, maxBytes, () -> System.nanoTime() / 1_000_000);
+  }
+
+  PageFileAssembler(File folder, long maxBytes, LongSupplier clockMs) {
     this.folder = folder;
     this.maxBytes = maxBytes;
+    this.clockMs = clockMs;
     File[] left = folder.listFiles((dir, name) -> name.endsWith(PART));
     if (left != null) for (File file : left) file.delete();
   }
@@ -96,11 +112,13 @@ public final class PageFileAssembler {
   public synchronized void begin(String id, long size) throws PageFileException {
     abort(id);
     if (size < 0 || size > maxBytes) throw new PageFileException(Failure.TOO_LARGE);
+    long now = clockMs.getAsLong();
+    dropIdle(now);
     if (parts.size() >= MAX_OPEN) throw new PageFileException(Failure.STORAGE);
     try {
       if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("no folder");
       File file = File.createTempFile("page-", PART, folder);
-      parts.put(id, new Part(file, new FileOutputStream(file), size));
+      parts.put(id, new Part(file, new FileOutputStream(file), size, now));
     } catch (IOException e) {
       throw new PageFileException(Failure.STORAGE);
     }
@@ -124,6 +142,7 @@ public final class PageFileAssembler {
     }
     part.written += bytes.length;
     part.nextSeq++;
+    part.touchedAt = clockMs.getAsLong();
   }
 
   /**
@@ -149,17 +168,29 @@ public final class PageFileAssembler {
   /** Drops a file under way; nothing when there is none. */
   public synchronized void abort(String id) {
     Part part = parts.remove(id);
-    if (part == null) return;
+    if (part != null) close(part);
+  }
+
+  synchronized int open() {
+    return parts.size();
+  }
+
+  private void dropIdle(long now) {
+    for (Iterator<Map.Entry<String, Part>> it = parts.entrySet().iterator(); it.hasNext(); ) {
+      Part part = it.next().getValue();
+      if (now - part.touchedAt <= IDLE_MS) continue;
+      it.remove();
+      close(part);
+    }
+  }
+
+  private static void close(Part part) {
     try {
       part.out.close();
     } catch (IOException ignored) {
       // Deleted below either way.
     }
     part.file.delete();
-  }
-
-  synchronized int open() {
-    return parts.size();
   }
 
   private PageFileException fail(String id, Failure failure) {

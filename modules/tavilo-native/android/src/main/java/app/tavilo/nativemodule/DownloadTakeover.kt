@@ -1,6 +1,9 @@
 package app.tavilo.nativemodule
 
+import android.Manifest
 import android.content.Context
+import android.content.pm.PackageManager
+import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
@@ -25,6 +28,10 @@ class DownloadTextsRecord : Record {
   @Field val unsupported: String = ""
   @Field val failed: String = ""
   @Field val saved: String = ""
+  /** Android 7–9, the storage permission refused: saved in the app's own folder. */
+  @Field val savedInApp: String = ""
+  /** The notification's button that stops the download. */
+  @Field val cancel: String = ""
   /** The name of the notification channel, in the system's settings. */
   @Field val channel: String = ""
 }
@@ -66,22 +73,36 @@ internal val mainThread = Executor { task -> Handler(Looper.getMainLooper()).pos
 /**
  * Replaces the library's listener (English toast, the host's cookies on every hop of the
  * download manager's redirects): the app fetches the file itself (FileFetch), each hop with
- * the cookies of its own address, writes it to Downloads and tells the user in Persian.
- * WebView calls this on the main thread: nothing here blocks, the cookie reads included.
+ * the cookies of its own address and the Referer the page would give, writes it to Downloads
+ * and tells the user in Persian. On Android 7–9 the storage permission is asked for first
+ * (`askStorage`), as the library did: without it a file goes to the app's own folder, and the
+ * toast says so. WebView calls this on the main thread: nothing here blocks, the cookie
+ * reads included.
  */
 internal fun downloadListener(
   webView: WebView,
   texts: DownloadTextsRecord,
+  askStorage: (then: () -> Unit) -> Unit,
   report: (url: String, outcome: DownloadOutcome) -> Unit,
 ) = DownloadListener { url, userAgent, contentDisposition, mimetype, _ ->
   val address = url ?: ""
-  val outcome = startDownload(
-    webView.context.applicationContext ?: webView.context,
-    texts,
-    FileFetch.Request(address, userAgent, contentDisposition, mimetype),
-  )
-  report(address, outcome)
+  val context = webView.context.applicationContext ?: webView.context
+  // The page that started it, as WebView has it (its committed page, not the file's address).
+  val request = FileFetch.Request(address, userAgent, contentDisposition, mimetype, webView.url)
+  if (!savesAFile(address) || !needsStorageAsk(context)) {
+    report(address, startDownload(context, texts, request))
+  } else {
+    askStorage { report(address, startDownload(context, texts, request)) }
+  }
 }
+
+/** Whether the address is one the app would save (a server's file, or one the page made). */
+private fun savesAFile(url: String) = PageFileAssembler.isPageAddress(url) || DownloadPlan.canHandOver(url)
+
+/** Android 7–9 without the storage permission: the shared Downloads folder needs it. */
+internal fun needsStorageAsk(context: Context): Boolean =
+  Build.VERSION.SDK_INT < 29 &&
+    context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) != PackageManager.PERMISSION_GRANTED
 
 private fun startDownload(context: Context, texts: DownloadTextsRecord, request: FileFetch.Request): DownloadOutcome {
   // blob: and data: live only in the page: JavaScript has the page read them, no toast here.

@@ -1,16 +1,20 @@
 package app.tavilo.nativemodule
 
 import android.Manifest
+import android.app.NotificationManager
 import android.content.ContentResolver
 import android.content.ContentValues
 import android.content.Context
 import android.content.pm.PackageManager
+import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
+import app.tavilo.downloads.DownloadJournal
 import app.tavilo.downloads.DownloadPlan
 import app.tavilo.downloads.DownloadTarget
 import app.tavilo.downloads.FolderTarget
+import java.io.File
 import java.io.IOException
 import java.io.OutputStream
 
@@ -27,7 +31,7 @@ internal fun downloadsTarget(context: Context): DownloadTarget {
   return when (DownloadPlan.destination(sdk, mayWrite)) {
     DownloadPlan.Destination.PUBLIC_DOWNLOADS ->
       if (sdk >= 29) {
-        MediaStoreDownloads(context.contentResolver)
+        MediaStoreDownloads(context.contentResolver, downloadJournal(context))
       } else {
         @Suppress("DEPRECATION")
         FolderTarget(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS))
@@ -45,10 +49,14 @@ private object NoStorage : DownloadTarget {
 
 /**
  * Android 10 and later: a row in MediaStore.Downloads, pending while it is written, so no
- * other app sees a half file; removed again when the download does not finish. MediaStore
- * gives a clashing name its own " (1)".
+ * other app sees a half file; removed again when the download does not finish, and, while
+ * pending, in the download journal, so a row a dead process left goes at the next start.
+ * MediaStore gives a clashing name its own " (1)".
  */
-internal class MediaStoreDownloads(private val resolver: ContentResolver) : DownloadTarget {
+internal class MediaStoreDownloads(
+  private val resolver: ContentResolver,
+  private val journal: DownloadJournal? = null,
+) : DownloadTarget {
   override fun open(fileName: String, mimeType: String?): DownloadTarget.Saving {
     val values = ContentValues().apply {
       put(MediaStore.MediaColumns.DISPLAY_NAME, fileName)
@@ -62,12 +70,15 @@ internal class MediaStoreDownloads(private val resolver: ContentResolver) : Down
     } catch (refused: RuntimeException) {
       throw IOException(refused)
     } ?: throw IOException("MediaStore made no row")
+    val row = uri.toString()
+    journal?.opened(DownloadJournal.ROW, row)
     val output: OutputStream = try {
       resolver.openOutputStream(uri)
     } catch (refused: Exception) {
       null
     } ?: run {
       resolver.delete(uri, null, null)
+      journal?.closed(DownloadJournal.ROW, row)
       throw IOException("MediaStore gave no stream")
     }
     return object : DownloadTarget.Saving {
@@ -81,13 +92,43 @@ internal class MediaStoreDownloads(private val resolver: ContentResolver) : Down
         } catch (refused: RuntimeException) {
           throw IOException(refused)
         }
-        return uri.toString()
+        journal?.closed(DownloadJournal.ROW, row)
+        return row
       }
 
       override fun abandon() {
         runCatching { output.close() }
         runCatching { resolver.delete(uri, null, null) }
+        journal?.closed(DownloadJournal.ROW, row)
       }
     }
+  }
+}
+
+private val journals = mutableMapOf<String, DownloadJournal>()
+
+/**
+ * The process's download journal (DownloadJournal), in the app's files that no backup takes;
+ * null without a context. Any thread.
+ */
+internal fun downloadJournal(context: Context): DownloadJournal? = synchronized(journals) {
+  val folder = runCatching { context.noBackupFilesDir }.getOrNull() ?: return null
+  val file = File(folder, "tavilo-downloads/journal")
+  journals.getOrPut(file.path) { DownloadJournal(file) }
+}
+
+/**
+ * What downloads of an earlier process, ended with it, left: an ongoing notice that cannot be
+ * swiped away, and a pending MediaStore row that nobody sees. Run once when the module starts,
+ * before its downloads begin (this process's own are never on that list). Any thread.
+ */
+internal fun cleanUpStaleDownloads(context: Context) {
+  val journal = downloadJournal(context) ?: return
+  val notices = context.getSystemService(Context.NOTIFICATION_SERVICE) as? NotificationManager
+  for (id in journal.takeStale(DownloadJournal.NOTICE)) {
+    id.toIntOrNull()?.let { runCatching { notices?.cancel(it) } }
+  }
+  for (row in journal.takeStale(DownloadJournal.ROW)) {
+    runCatching { context.contentResolver.delete(Uri.parse(row), null, null) }
   }
 }

@@ -19,7 +19,9 @@ internal object WebViewCookies : FileFetch.Cookies {
 
 /**
  * One download on a worker thread: the fetch, its notification, and the Persian toast at the
- * end on the main thread. A cookie's value goes only into the request; nothing is logged.
+ * end on the main thread. Whatever ends it, an Error included, ends the notice too: an ongoing
+ * one left behind could not be swiped away. A cookie's value goes only into the request;
+ * nothing is logged.
  */
 internal class FileDownloadJob(
   private val context: Context,
@@ -32,14 +34,17 @@ internal class FileDownloadJob(
 ) : Runnable {
   override fun run() {
     val notice = DownloadNotice(context, texts)
-    // An exception that left this thread would end the app: whatever goes wrong is a failure.
-    val outcome = try {
-      FileFetch.fetch(request, cookies, target(context), notice).also(notice::finished).outcome
-    } catch (unexpected: RuntimeException) {
-      FileFetch.Outcome.WRITE_FAILED
+    // Anything that left this thread would end the app (and leave the notice ongoing):
+    // whatever goes wrong is a failure, told as one.
+    val result = try {
+      FileFetch.fetch(request, cookies, target(context), notice)
+    } catch (unexpected: Throwable) {
+      null
     }
-    val text = when (outcome) {
-      FileFetch.Outcome.SAVED -> texts.saved
+    if (result != null) notice.finished(result) else notice.finished(false, null, null, null)
+    val text = when (result?.outcome) {
+      FileFetch.Outcome.SAVED ->
+        if (result.location != null && inOwnFolder(context, result.location)) texts.savedInApp else texts.saved
       FileFetch.Outcome.UNSUPPORTED_REDIRECT -> texts.unsupported
       FileFetch.Outcome.CANCELLED -> ""
       else -> texts.failed

@@ -2,6 +2,8 @@ package app.tavilo.nativemodule
 
 import android.graphics.Bitmap
 import android.net.http.SslError
+import android.os.Build
+import android.view.View
 import android.webkit.HttpAuthHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
@@ -12,6 +14,7 @@ import android.webkit.WebViewClient
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import app.tavilo.gestures.NavigationFlags
+import java.util.WeakHashMap
 
 /** Monotonic milliseconds: the record and the read compare ages, never dates. */
 internal fun monotonicMillis(): Long = System.nanoTime() / 1_000_000
@@ -20,7 +23,7 @@ internal fun monotonicMillis(): Long = System.nanoTime() / 1_000_000
  * Stands in front of react-native-webview's RNCWebViewClient: records what WebView says about
  * each navigation it asks about (a gesture? the main frame?), which the library's client drops,
  * and then lets the library's client decide as before. Every callback that RNCWebViewClient
- * 13.16.1 overrides is passed on unchanged; the others it leaves to WebViewClient's defaults,
+ * 14.0.1 overrides is passed on unchanged; the others it leaves to WebViewClient's defaults,
  * which this class inherits too. RNCWebView keeps its own reference to the library's client
  * (setWebViewClient stores only an RNCWebViewClient), so its messages and events still use it.
  */
@@ -86,11 +89,30 @@ internal data class NavigationWatchResult(val flags: Boolean, val pressScript: B
   fun toMap(): Map<String, Boolean> = mapOf("flags" to flags, "pressScript" to pressScript)
 }
 
+/** What watchNavigations managed on each view it saw; main thread only. */
+private val watched = WeakHashMap<WebView, NavigationWatchResult>()
+
 /**
- * Puts the recording client in front of the library's on `webView` and, where WebView can run
- * a script at document start, installs the press script for the site's origin only: in every
- * frame of that origin before any of the document's own scripts, and in no document of
- * another origin. Once per view; main thread.
+ * The library's client, where WebView lets it be read: the platform's getter from Android 8,
+ * androidx.webkit's on Android 7 with a WebView that has GET_WEB_VIEW_CLIENT, and else the
+ * library's own public getter (RNCWebView.getRNCWebViewClient, kept by name in
+ * proguard-rules.pro). Null when none answers.
+ */
+internal fun libraryClientOf(webView: WebView): WebViewClient? =
+  if (Build.VERSION.SDK_INT >= 26 || WebViewFeature.isFeatureSupported(WebViewFeature.GET_WEB_VIEW_CLIENT)) {
+    runCatching { WebViewCompat.getWebViewClient(webView) }.getOrNull()
+  } else {
+    runCatching { webView.javaClass.getMethod("getRNCWebViewClient").invoke(webView) as? WebViewClient }.getOrNull()
+  }
+
+/**
+ * Where WebView can run a script at document start, installs the press script for the site's
+ * origin only: in every frame of that origin before any of the document's own scripts, and in
+ * no document of another origin. Then puts the recording client in front of the library's on
+ * `webView`. The script goes first, so a throw there cannot leave a view whose client is
+ * wrapped and whose script never comes (JavaScript falls back to the library's injection when
+ * `pressScript` is false). Once per view (a view without a client to wrap is tried again);
+ * the view's flags go when it leaves its window. Main thread.
  */
 internal fun watchNavigations(
   webView: WebView,
@@ -100,13 +122,28 @@ internal fun watchNavigations(
   flags: NavigationFlags,
   signIns: SignInWatch? = null,
 ): NavigationWatchResult {
-  val current = WebViewCompat.getWebViewClient(webView)
-  if (current is GestureRecordingClient) return NavigationWatchResult(flags = true, pressScript = false)
-  webView.setWebViewClient(GestureRecordingClient(current, viewTag, flags, signIns))
-  val script = pressScript.isNotEmpty() && siteOrigin.isNotEmpty() &&
-    WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
-  if (script) WebViewCompat.addDocumentStartJavaScript(webView, pressScript, setOf(siteOrigin))
-  return NavigationWatchResult(flags = true, pressScript = script)
+  val earlier = watched[webView]
+  if (earlier?.flags == true) return NavigationWatchResult(flags = true, pressScript = false)
+  val script = earlier?.pressScript ?: addPressScript(webView, siteOrigin, pressScript)
+  val current = libraryClientOf(webView)
+  val recording = current is GestureRecordingClient ||
+    (current != null && runCatching { webView.setWebViewClient(GestureRecordingClient(current, viewTag, flags, signIns)) }.isSuccess)
+  if (recording) {
+    webView.addOnAttachStateChangeListener(
+      object : View.OnAttachStateChangeListener {
+        override fun onViewAttachedToWindow(v: View) = Unit
+
+        override fun onViewDetachedFromWindow(v: View) = flags.forget(viewTag)
+      },
+    )
+  }
+  return NavigationWatchResult(flags = recording, pressScript = script).also { watched[webView] = it }
+}
+
+private fun addPressScript(webView: WebView, siteOrigin: String, pressScript: String): Boolean {
+  if (pressScript.isEmpty() || siteOrigin.isEmpty()) return false
+  if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return false
+  return runCatching { WebViewCompat.addDocumentStartJavaScript(webView, pressScript, setOf(siteOrigin)) }.isSuccess
 }
 
 /** The flags the view's WebView gave for its ask about `url`, for JavaScript; null for none. */

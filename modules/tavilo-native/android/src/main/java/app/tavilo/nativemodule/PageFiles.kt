@@ -28,16 +28,20 @@ internal class PageFiles(private val context: () -> Context?) {
 
   fun abort(id: String) = assembler().abort(id)
 
-  /** Writes the finished file out; answers where it went ("saved"). */
+  /**
+   * Writes the finished file out; answers where it went: "saved" (Downloads), or
+   * "saved-in-app" (Android 7–9 with the storage permission refused: the app's own folder).
+   */
   fun finish(id: String, name: String, mimeType: String): String {
     val done = assembler().finish(id, name, mimeType)
-    try {
+    val context = requireContext()
+    val location = try {
       FileInputStream(done.file).use { input ->
-        StreamSaver.save(input, downloadsTarget(requireContext()), done.fileName, done.mimeType, done.size, StreamSaver.SILENT)
+        StreamSaver.save(input, downloadsTarget(context), done.fileName, done.mimeType, done.size, StreamSaver.SILENT)
       }
     } finally {
       done.file.delete()
     }
-    return "saved"
+    return if (inOwnFolder(context, location)) "saved-in-app" else "saved"
   }
 }

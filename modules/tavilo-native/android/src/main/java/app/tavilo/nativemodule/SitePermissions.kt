@@ -1,10 +1,14 @@
 package app.tavilo.nativemodule
 
+import android.Manifest
 import android.app.Activity
+import android.content.Intent
 import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
@@ -16,6 +20,7 @@ import android.webkit.WebView
 import app.tavilo.permissions.SitePermissionGate
 import app.tavilo.permissions.SitePermissionRule
 import com.facebook.react.modules.core.PermissionAwareActivity
+import java.util.function.Predicate
 
 private const val PERMISSION_REQUEST_CODE = 0x7a1
 
@@ -90,14 +95,23 @@ internal class SitePermissionsClient(
       return inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)
     }
     // With CAMERA declared but not held, the library leaves the camera out of the chooser
-    // (RNCWebViewModuleImpl.needsCameraPermission) and opens nothing for a capture input:
-    // the camera is asked for first, and the library's chooser follows whatever the answer.
-    val open = {
-      if (!inner.onShowFileChooser(webView, filePathCallback, fileChooserParams)) {
-        filePathCallback?.onReceiveValue(null)
+    // (RNCWebViewModuleImpl.needsCameraPermission), and for a capture input, whose chooser is
+    // the camera alone, it opens nothing and never answers the page, whose file inputs then
+    // stay shut. So the camera is asked for first; refused, a capture input gets the plain
+    // picker. Whatever happens, the page gets its answer.
+    val open = { cameraHeld: Boolean ->
+      val params = if (!cameraHeld && fileChooserParams?.isCaptureEnabled == true) {
+        PickerOnly(fileChooserParams)
+      } else {
+        fileChooserParams
       }
+      val opened = runCatching { inner.onShowFileChooser(webView, filePathCallback, params) }.getOrDefault(false)
+      if (!opened) filePathCallback?.onReceiveValue(null)
     }
-    gate.request(java.util.EnumSet.of(SitePermissionRule.Feature.CAMERA), SitePermissionGate.answer({ open() }, { open() }))
+    gate.request(
+      java.util.EnumSet.of(SitePermissionRule.Feature.CAMERA),
+      SitePermissionGate.answer({ open(true) }, { open(false) }),
+    )
     return true
   }
 
@@ -108,24 +122,48 @@ internal class SitePermissionsClient(
   override fun getDefaultVideoPoster(): Bitmap? = inner.defaultVideoPoster
 }
 
-/** The app's permissions and the system's dialog, through React Native's activity. */
+/** A page's chooser without its wish for a live capture: the library opens its plain picker. */
+private class PickerOnly(private val asked: WebChromeClient.FileChooserParams) : WebChromeClient.FileChooserParams() {
+  override fun getMode(): Int = asked.mode
+
+  override fun getAcceptTypes(): Array<String> = asked.acceptTypes
+
+  override fun isCaptureEnabled(): Boolean = false
+
+  override fun getTitle(): CharSequence? = asked.title
+
+  override fun getFilenameHint(): String? = asked.filenameHint
+
+  override fun createIntent(): Intent = asked.createIntent()
+}
+
+/**
+ * The app's permissions and the system's dialog, through React Native's activity, whose one
+ * listener the gate shares with every other caller: ours answers only for our request code,
+ * and the gate only for the permissions it asked.
+ */
 internal class ActivityPermissions(private val activity: () -> Activity?) : SitePermissionGate.Platform {
   override fun granted(): Set<String> {
     val current = activity() ?: return emptySet()
     return CANDIDATES.filter { current.checkSelfPermission(it) == PackageManager.PERMISSION_GRANTED }.toSet()
   }
 
-  override fun ask(permissions: List<String>, done: Runnable): Boolean {
+  override fun ask(permissions: List<String>, result: Predicate<Array<String>>): Boolean {
     val current = activity() as? PermissionAwareActivity ?: return false
-    current.requestPermissions(permissions.toTypedArray(), PERMISSION_REQUEST_CODE) { _, _, _ ->
-      done.run()
-      true
+    current.requestPermissions(permissions.toTypedArray(), PERMISSION_REQUEST_CODE) { code, asked, _ ->
+      code == PERMISSION_REQUEST_CODE && result.test(asked)
     }
     return true
   }
 
+  override fun later(task: Runnable) {
+    Handler(Looper.getMainLooper()).post(task)
+  }
+
   private companion object {
-    val CANDIDATES = SitePermissionRule.androidPermissions(java.util.EnumSet.allOf(SitePermissionRule.Feature::class.java))
+    val CANDIDATES =
+      SitePermissionRule.androidPermissions(java.util.EnumSet.allOf(SitePermissionRule.Feature::class.java)) +
+        Manifest.permission.WRITE_EXTERNAL_STORAGE
   }
 }
 
@@ -142,8 +180,10 @@ private fun chromeClientOf(webView: WebView): WebChromeClient? =
 
 /**
  * Puts the site's permission rule between the web view and the library's chrome client; true
- * once it is there (also when it already was). Location is switched on only now, behind the
- * rule, and only for a build with the word.
+ * once it is there (also when it already was). JavaScript calls it at every page start, so a
+ * chrome client the library made afresh (it does when allowsFullscreenVideo or onOpenWindow
+ * change, which the app never lets happen: webView.tsx) is guarded again there. Location is
+ * switched on only now, behind the rule, and only for a build with the word.
  */
 internal fun guardSitePermissions(webView: WebView, rule: SitePermissionRule, gate: SitePermissionGate): Boolean {
   val current = chromeClientOf(webView) ?: return false

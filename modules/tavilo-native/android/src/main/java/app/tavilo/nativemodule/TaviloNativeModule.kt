@@ -77,10 +77,22 @@ class TaviloNativeModule : Module() {
       withContext(Dispatchers.IO) { pageFiles.abort(id) }
     }
 
+    // What a download ended with an earlier process left: its ongoing notice and pending row.
+    OnCreate {
+      appContext.reactContext?.let { context -> thread(name = "tavilo-download-cleanup") { cleanUpStaleDownloads(context) } }
+    }
+
     // Views are found and changed on the main thread only.
     AsyncFunction("takeOverDownloads") { viewTag: Int, texts: DownloadTextsRecord ->
       val webView = findWebView(appContext.findView<View>(viewTag)) ?: return@AsyncFunction false
-      val listener = downloadListener(webView, texts) { url, outcome ->
+      // One dialog at a time, the site's and the app's own: the storage ask waits in the same gate.
+      val askStorage = { then: () -> Unit ->
+        permissionGate.requestAll(
+          listOf(android.Manifest.permission.WRITE_EXTERNAL_STORAGE),
+          SitePermissionGate.answer({ then() }, { then() }),
+        )
+      }
+      val listener = downloadListener(webView, texts, askStorage) { url, outcome ->
         sendEvent("onDownload", mapOf("viewTag" to viewTag, "url" to url, "outcome" to outcome.key))
       }
       // Each download waits for answerDownload: only JavaScript knows of the user's tap.

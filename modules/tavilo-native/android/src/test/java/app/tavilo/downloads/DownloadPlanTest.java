@@ -60,6 +60,13 @@ public class DownloadPlanTest {
             {"a name without extension gets the type's", SITE + "/export", null, "text/csv; charset=utf-8", "export.csv"},
             {"an unknown type adds nothing", SITE + "/blob", null, "application/x-unknown", "blob"},
             {"a name that has an extension keeps it", SITE + "/a.tar.gz", null, "application/pdf", "a.tar.gz"},
+            // A generator's address: its own extension says nothing of the file (Chromium's rule).
+            {"a query: the type's extension replaces the script's", SITE + "/download.php?id=3", null, "application/pdf", "download.pdf"},
+            {"an empty query counts", SITE + "/download.php?", null, "application/pdf", "download.pdf"},
+            {"a query, no extension: the type's is added", SITE + "/export?fmt=csv", null, "text/csv", "export.csv"},
+            {"a query, an unknown type: the name stays", SITE + "/download.php?id=3", null, "application/x-unknown", "download.php"},
+            {"a query after a fragment is none", SITE + "/report.php#x?y", null, "application/pdf", "report.php"},
+            {"a query, but the server named it: its name stands", SITE + "/download.php?id=3", "attachment; filename=\"notes.txt\"", "application/pdf", "notes.txt"},
             {"traversal in the header", SITE + "/get", "attachment; filename=\"../../etc/passwd\"", null, "_.._etc_passwd"},
             {"backslash traversal", SITE + "/get", "attachment; filename=\"..\\\\..\\\\boot.ini\"", null, "_.._boot.ini"},
             {"encoded slash in filename*", SITE + "/get", "attachment; filename*=UTF-8''..%2F..%2Fx.sh", null, "_.._x.sh"},

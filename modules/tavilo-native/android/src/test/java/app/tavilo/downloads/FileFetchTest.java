@@ -58,11 +58,13 @@ public class FileFetchTest {
 
   static final class Named implements FileFetch.Listener {
     String name;
+    long total;
     volatile boolean cancel;
 
     @Override
     public void named(String fileName, long total) {
       name = fileName;
+      this.total = total;
     }
 
     @Override
@@ -80,6 +82,16 @@ public class FileFetchTest {
     Store store;
     File folder;
     Named listener;
+    /** Released when the test ends: a server that holds its answer lets go then. */
+    final java.util.concurrent.CountDownLatch over = new java.util.concurrent.CountDownLatch(1);
+
+    void holdUntilOver() {
+      try {
+        over.await(10, java.util.concurrent.TimeUnit.SECONDS);
+      } catch (InterruptedException stop) {
+        Thread.currentThread().interrupt();
+      }
+    }
 
     @Before
     public void start() throws IOException {
@@ -94,6 +106,7 @@ public class FileFetchTest {
 
     @After
     public void stop() throws IOException {
+      over.countDown();
       site.close();
       other.close();
       try (var files = Files.walk(folder.toPath())) {
@@ -111,6 +124,24 @@ public class FileFetchTest {
           store,
           new FolderTarget(folder),
           listener);
+    }
+
+    FileFetch.Result fetchFrom(String page, String url) {
+      return FileFetch.fetch(
+          new FileFetch.Request(url, "Mozilla/5.0 wv", null, "application/pdf", page),
+          store,
+          new FolderTarget(folder),
+          listener);
+    }
+
+    /** With the watch's limits small enough for a test: 1 KiB in 300 ms, looked at every 20 ms. */
+    FileFetch.Result fetchWatched(String url) {
+      return FileFetch.fetch(
+          new FileFetch.Request(url, "Mozilla/5.0 wv", null, "application/pdf"),
+          store,
+          new FolderTarget(folder),
+          listener,
+          new FileFetch.Limits(300, 1024, 20));
     }
 
     List<String> files() {
@@ -321,6 +352,214 @@ public class FileFetchTest {
       assertEquals(List.of("/f"), site.paths());
       assertEquals(List.of(), other.paths());
       assertEquals(List.of(), files());
+    }
+  }
+
+  /** Each hop asks as the web view would have asked. */
+  public static class AsTheWebViewAsks extends TwoHosts {
+    @Test
+    public void everyHopAsksForTheBodyAsItIs() {
+      site.redirect("/a", 302, other.url("/f"));
+      other.file("/f", "12345", Map.of());
+
+      assertEquals(FileFetch.Outcome.SAVED, fetch(site.url("/a")).outcome);
+      assertEquals("identity", site.seen.get(0).header("Accept-Encoding"));
+      assertEquals("identity", other.seen.get(0).header("Accept-Encoding"));
+      assertEquals("so the length is known, and the progress with it", 5, listener.total);
+    }
+
+    @Test
+    public void theRefererIsThePageToItsOwnOriginAndItsOriginElsewhere() {
+      site.redirect("/files/7", 302, other.url("/bucket/7"));
+      other.file("/bucket/7", "x", Map.of());
+
+      fetchFrom(site.url("/reports/may?tab=2#list"), site.url("/files/7"));
+
+      assertEquals(site.url("/reports/may?tab=2"), site.seen.get(0).header("Referer"));
+      assertEquals("http://" + SITE + ":" + port(site) + "/", other.seen.get(0).header("Referer"));
+      assertEquals("Mozilla/5.0 wv", other.seen.get(0).header("User-Agent"));
+    }
+
+    @Test
+    public void noPageNoReferer() {
+      site.file("/f", "x", Map.of());
+
+      fetch(site.url("/f"));
+
+      assertNull(site.seen.get(0).header("Referer"));
+    }
+
+    @Test
+    public void aServerThatCompressesAnywayStillGivesTheFile() throws IOException {
+      byte[] text = "فایل".repeat(1000).getBytes(StandardCharsets.UTF_8);
+      site.on(
+          "/z.txt",
+          exchange -> {
+            java.io.ByteArrayOutputStream packed = new java.io.ByteArrayOutputStream();
+            try (java.util.zip.GZIPOutputStream gzip = new java.util.zip.GZIPOutputStream(packed)) {
+              gzip.write(text);
+            }
+            exchange.getResponseHeaders().add("Content-Encoding", "gzip");
+            exchange.sendResponseHeaders(200, packed.size());
+            try (OutputStream out = exchange.getResponseBody()) {
+              packed.writeTo(out);
+            }
+          });
+
+      assertEquals(FileFetch.Outcome.SAVED, fetch(site.url("/z.txt")).outcome);
+      assertArrayEquals(text, Files.readAllBytes(new File(folder, "z.txt").toPath()));
+      assertEquals("the compressed length says nothing of the file", -1, listener.total);
+    }
+
+    private static int port(HttpFixture fixture) {
+      return URI.create(fixture.url("/")).getPort();
+    }
+  }
+
+  /** An answer with no content is no file, whatever else it says. */
+  @RunWith(Parameterized.class)
+  public static class EmptyAnswers extends TwoHosts {
+    @Parameters(name = "{0}")
+    public static Collection<Object[]> cases() {
+      return Arrays.asList(new Object[][] {{204}, {205}});
+    }
+
+    final int status;
+
+    public EmptyAnswers(int status) {
+      this.status = status;
+    }
+
+    @Test
+    public void failsAndSavesNothing() {
+      site.on(
+          "/f",
+          exchange -> HttpFixture.send(exchange, status, "", Map.of("Content-Disposition", "attachment; filename=r.pdf")));
+
+      FileFetch.Result result = fetch(site.url("/f"));
+
+      assertEquals(FileFetch.Outcome.HTTP_ERROR, result.outcome);
+      assertEquals(status, result.status);
+      assertEquals(List.of(), files());
+    }
+  }
+
+  /** The watch: a fetch the user cancels, or one the server starves, ends without a file. */
+  public static class Stops extends TwoHosts {
+    @Test
+    public void aTrickleThatNeverTripsAReadTimeoutStalls() {
+      site.on(
+          "/slow",
+          exchange -> {
+            exchange.sendResponseHeaders(200, 100_000);
+            OutputStream out = exchange.getResponseBody();
+            try {
+              for (int i = 0; i < 200; i++) {
+                out.write('x');
+                out.flush();
+                Thread.sleep(20);
+              }
+            } catch (InterruptedException | IOException gone) {
+              // The fetch hung up.
+            }
+          });
+
+      long started = System.nanoTime();
+      FileFetch.Result result = fetchWatched(site.url("/slow"));
+
+      assertEquals(FileFetch.Outcome.STALLED, result.outcome);
+      assertTrue("well before the trickle ends", System.nanoTime() - started < 3_000_000_000L);
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void aServerThatNeverAnswersStallsToo() {
+      site.on("/mute", exchange -> holdUntilOver());
+
+      long started = System.nanoTime();
+      assertEquals(FileFetch.Outcome.STALLED, fetchWatched(site.url("/mute")).outcome);
+      assertTrue(System.nanoTime() - started < 3_000_000_000L);
+    }
+
+    @Test
+    public void aSteadyServerIsNoStall() {
+      site.on(
+          "/steady",
+          exchange -> {
+            exchange.sendResponseHeaders(200, 20 * 2048);
+            try (OutputStream out = exchange.getResponseBody()) {
+              for (int i = 0; i < 20; i++) {
+                out.write(new byte[2048]);
+                out.flush();
+                sleep(50);
+              }
+            }
+          });
+
+      assertEquals("a second in all, 2 KiB every 50 ms", FileFetch.Outcome.SAVED, fetchWatched(site.url("/steady")).outcome);
+    }
+
+    @Test
+    public void aCancelEndsTheFetchAtTheNextBytes() {
+      site.on(
+          "/slow",
+          exchange -> {
+            exchange.sendResponseHeaders(200, 1_000_000);
+            OutputStream out = exchange.getResponseBody();
+            for (int i = 0; i < 250; i++) {
+              out.write(new byte[64]);
+              out.flush();
+              sleep(20);
+            }
+          });
+      new Thread(() -> {
+            sleep(200);
+            listener.cancel = true;
+          })
+          .start();
+
+      long started = System.nanoTime();
+      FileFetch.Result result =
+          FileFetch.fetch(
+              new FileFetch.Request(site.url("/slow"), "UA", null, null),
+              store,
+              new FolderTarget(folder),
+              listener,
+              new FileFetch.Limits(60_000, 1024, 20));
+
+      assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
+      assertTrue("long before the body ends", System.nanoTime() - started < 3_000_000_000L);
+      assertEquals(List.of(), files());
+    }
+
+    @Test
+    public void aCancelBeforeTheAnswerEndsTheWait() {
+      site.on("/mute", exchange -> holdUntilOver());
+      new Thread(() -> {
+            sleep(200);
+            listener.cancel = true;
+          })
+          .start();
+
+      long started = System.nanoTime();
+      FileFetch.Result result =
+          FileFetch.fetch(
+              new FileFetch.Request(site.url("/mute"), "UA", null, null),
+              store,
+              new FolderTarget(folder),
+              listener,
+              new FileFetch.Limits(60_000, 1024, 20));
+
+      assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
+      assertTrue(System.nanoTime() - started < 3_000_000_000L);
+    }
+
+    private static void sleep(long ms) {
+      try {
+        Thread.sleep(ms);
+      } catch (InterruptedException stop) {
+        Thread.currentThread().interrupt();
+      }
     }
   }
 

@@ -21,10 +21,20 @@ final class HttpFixture implements Closeable {
     final String path;
     /** The Cookie header, or null when none was sent. */
     final String cookie;
+    private final Map<String, List<String>> headers;
 
-    Seen(String path, String cookie) {
+    Seen(String path, Map<String, List<String>> headers) {
       this.path = path;
-      this.cookie = cookie;
+      this.headers = headers;
+      this.cookie = header("Cookie");
+    }
+
+    /** A request header's first value, or null. */
+    String header(String name) {
+      for (Map.Entry<String, List<String>> entry : headers.entrySet()) {
+        if (entry.getKey().equalsIgnoreCase(name)) return entry.getValue().get(0);
+      }
+      return null;
     }
 
     @Override
@@ -51,7 +61,7 @@ final class HttpFixture implements Closeable {
           String path = exchange.getRequestURI().getRawPath();
           String query = exchange.getRequestURI().getRawQuery();
           if (query != null) path += "?" + query;
-          seen.add(new Seen(path, exchange.getRequestHeaders().getFirst("Cookie")));
+          seen.add(new Seen(path, Map.copyOf(exchange.getRequestHeaders())));
           Answer answer = answers.get(exchange.getRequestURI().getRawPath());
           try {
             if (answer == null) send(exchange, 404, "no such path", Map.of());

@@ -180,6 +180,64 @@ public class PageFileAssemblerTest {
     }
   }
 
+  /** The limits: the size the app lets through, and the places parts hold. */
+  public static class Limits {
+    File folder;
+    long now;
+    PageFileAssembler assembler;
+
+    @Before
+    public void setUp() throws IOException {
+      folder = newFolder();
+      assembler = new PageFileAssembler(folder, PageFileAssembler.MAX_BYTES, () -> now);
+    }
+
+    @After
+    public void tearDown() {
+      removeAll(folder);
+    }
+
+    @Test
+    public void exactlyTwentyMebibytesBeginsOneByteMoreDoesNot() throws Exception {
+      // src/lib/pageFileLimit.ts lets a file of exactly PAGE_FILE_LIMIT_BYTES through.
+      assertEquals(20L * 1024 * 1024, PageFileAssembler.MAX_BYTES);
+      assembler.begin("at", PageFileAssembler.MAX_BYTES);
+      assertEquals(1, assembler.open());
+      try {
+        assembler.begin("over", PageFileAssembler.MAX_BYTES + 1);
+        fail("one byte over the limit began");
+      } catch (PageFileException e) {
+        assertEquals(Failure.TOO_LARGE, e.failure);
+      }
+    }
+
+    @Test
+    public void partsLeftIdleGiveTheirPlacesBack() throws Exception {
+      for (int i = 0; i < PageFileAssembler.MAX_OPEN; i++) assembler.begin("lost" + i, 10);
+      now += PageFileAssembler.IDLE_MS;
+      assembler.append("lost0", 0, b64(new byte[1]));
+      try {
+        assembler.begin("early", 1);
+        fail("a fifth part while four are recent");
+      } catch (PageFileException e) {
+        assertEquals(Failure.STORAGE, e.failure);
+      }
+
+      now += 1;
+      assembler.begin("next", 1);
+
+      assertEquals("the part written to a moment ago stays, with the new one", 2, assembler.open());
+      assertEquals(2, partsIn(folder));
+      assembler.append("lost0", 1, b64(new byte[1]));
+      try {
+        assembler.append("lost1", 0, b64(new byte[1]));
+        fail("an idle part was kept");
+      } catch (PageFileException e) {
+        assertEquals(Failure.UNKNOWN_FILE, e.failure);
+      }
+    }
+  }
+
   /** The page's download name through the same rules as a server's file name. */
   @RunWith(Parameterized.class)
   public static class Names {

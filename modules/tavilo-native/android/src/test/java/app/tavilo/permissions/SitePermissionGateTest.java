@@ -4,12 +4,15 @@ import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
 
 import app.tavilo.permissions.SitePermissionRule.Feature;
+import java.util.ArrayDeque;
 import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.Deque;
 import java.util.EnumSet;
 import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
+import java.util.function.Predicate;
 import org.junit.Test;
 
 /** Every request gets exactly one answer, whatever the dialog does. */
@@ -18,10 +21,11 @@ public class SitePermissionGateTest {
   static final String MIC = "android.permission.RECORD_AUDIO";
   static final String COARSE = "android.permission.ACCESS_COARSE_LOCATION";
 
-  /** The system: what the app holds, the dialogs shown, and whether one can be. */
+  /** The system: what the app holds, the dialogs shown, whether one can be, the main loop. */
   static final class FakeSystem implements SitePermissionGate.Platform {
     final Set<String> held = new HashSet<>();
     final List<List<String>> dialogs = new ArrayList<>();
+    final Deque<Runnable> mainLoop = new ArrayDeque<>();
     Runnable close;
     boolean hasActivity = true;
 
@@ -31,19 +35,29 @@ public class SitePermissionGateTest {
     }
 
     @Override
-    public boolean ask(List<String> permissions, Runnable done) {
+    public boolean ask(List<String> permissions, Predicate<String[]> result) {
       if (!hasActivity) return false;
       dialogs.add(permissions);
-      close = done;
+      close = () -> result.test(permissions.toArray(new String[0]));
       return true;
     }
 
-    /** The user answers the dialog; the result reaches the listener. */
+    @Override
+    public void later(Runnable task) {
+      mainLoop.add(task);
+    }
+
+    /** The user answers the dialog; the result reaches the listener, then the loop turns. */
     void answer(String... allowed) {
       held.addAll(Arrays.asList(allowed));
       Runnable done = close;
       close = null;
       done.run();
+      turn();
+    }
+
+    void turn() {
+      while (!mainLoop.isEmpty()) mainLoop.poll().run();
     }
   }
 
@@ -133,6 +147,7 @@ public class SitePermissionGateTest {
     system.held.add(CAMERA);
     system.close = null;
     gate.settle();
+    system.turn();
     assertEquals(List.of("grant CAMERA"), page.answers);
     // Coming back again answers nothing twice.
     gate.settle();
