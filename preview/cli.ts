@@ -147,7 +147,11 @@ export function publicOriginFromSettings(
 
 async function run(): Promise<void> {
   // The preview has no tools step before it, so it says an old Node's problem itself.
-  const nodeTooOld = nodeProblem(process.versions.node, declaredRange(PROJECT_ROOT));
+  const nodeTooOld = nodeProblem(
+    process.versions.node,
+    declaredRange(PROJECT_ROOT),
+    'npm run preview',
+  );
   if (nodeTooOld) {
     console.error(nodeTooOld.replace(/^tools: /, 'preview: '));
     process.exit(2);

@@ -44,5 +44,9 @@ describe('the message', () => {
         '  scripts/with-node.sh npm test',
     );
     expect(nodeProblem('24.21.0', RANGE)).toBeNull();
+    // The preview and the other steps name their own command.
+    expect(nodeProblem('20.20.2', RANGE, 'npm run preview')).toMatch(
+      /\n {2}scripts\/with-node\.sh npm run preview$/,
+    );
   });
 });

@@ -42,14 +42,14 @@ export function declaredRange(root: string): string {
   return range;
 }
 
-/** Why this Node cannot run the project, or null when it can. */
-export function nodeProblem(version: string, range: string): string | null {
+/** Why this Node cannot run the project, or null when it can; `command` is the one it was running. */
+export function nodeProblem(version: string, range: string, command = 'npm test'): string | null {
   if (inRange(version, range)) return null;
   return (
     `tools: this is Node ${version.replace(/^v/, '')}; the project needs Node ${range} ` +
     '(package.json "engines").\n' +
     'Install Node 22 or 24 (https://nodejs.org/, or `nvm install 24`) and run `npm ci` again,\n' +
     'or put scripts/with-node.sh before the command, which fetches Node 22 into a cache:\n' +
-    '  scripts/with-node.sh npm test'
+    `  scripts/with-node.sh ${command}`
   );
 }

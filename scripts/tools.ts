@@ -307,12 +307,16 @@ function thisInstaller(machine: Machine): Installer {
 
 /** Runs the check for one step; returns the exit code. */
 export function main(args: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
-  const nodeTooOld = nodeProblem(process.versions.node, declaredRange(join(__dirname, '..')));
+  const step = args[0];
+  const nodeTooOld = nodeProblem(
+    process.versions.node,
+    declaredRange(join(__dirname, '..')),
+    step === 'test' || !step ? 'npm test' : `npm run ${step}`,
+  );
   if (nodeTooOld !== null) {
     process.stderr.write(`${nodeTooOld}\n`);
     return 1;
   }
-  const step = args[0];
   const print = args.includes('--print');
   if (!step || !(step in STEP_TOOLS)) {
     process.stderr.write(
