@@ -143,15 +143,11 @@ describe('browser connect', () => {
     await hangingRequestsClosed(1);
   });
 
-  it('lets the first answer win, and the requests still out finish on their connections', async () => {
+  it('lets the first answer win, and calls off none of the requests still out', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     const late: (() => void)[] = [];
-    let cut = 0;
     behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'late');
-    lateAnswer = (answer, socket) => {
-      socket.once('close', () => (cut += 1));
-      late.push(answer);
-    };
+    lateAnswer = (answer) => late.push(answer);
     // The one answer waits until all seven requests are out, so six are still out.
     answerAfter = 7;
     await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
@@ -160,12 +156,18 @@ describe('browser connect', () => {
         ({ host }) => `${location.origin}/__preview/probe?target=${encodeURIComponent(host)}`,
       ),
     );
-    // Called off, each would take its connection with it: the next page would wait for a new one.
+    // Called off, each would take its connection with it: the next page would wait for a new
+    // one. Whether a finished request's connection then stays open is the fetch's own pool
+    // (Node's differs between versions, and the preview's is the browser's, which the bench
+    // measures); what is ours is that none is called off while it may still answer.
+    const signals = fetchSpy.mock.calls.map(([, init]) => init?.signal);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(late).toHaveLength(6);
+    expect(signals.filter((signal) => signal?.aborted)).toEqual([]);
     for (const answer of late) answer();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(cut).toBe(0);
+    expect(signals.filter((signal) => signal?.aborted)).toEqual([]);
+    expect(signals).toHaveLength(7);
   });
 
   it('drops a request still out that does not answer soon after', async () => {
