@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import makeConfig, {
-  appConfig,
+import makeConfig, { appConfig } from '../app.config';
+import {
   checkAppId,
   checkAppLinkPaths,
   checkAppleTeamId,
@@ -11,9 +11,8 @@ import makeConfig, {
   checkSiteOrigin,
   checkSitePermissions,
   checkSupportLink,
-  productionProblems,
-  readSettings,
-} from '../app.config';
+} from '../settings/checks';
+import { productionProblems, readSettings } from '../settings/settings';
 import { solidPng } from '../test/png';
 
 const root = join(__dirname, '..');

@@ -29,12 +29,13 @@ export type Manifest = {
   };
 };
 
-/** What app.config.ts reads: its plugins, assets, the native module and the list of
+/** What app.config.ts reads: its settings, its plugins, assets, the native module and the list of
  * handed-off schemes it shares with the navigation policy. */
 const CONFIG_ENTRIES = [
   'app.config.ts',
   'package.json',
   'assets',
+  'settings',
   'plugins',
   'modules',
   'src/navigationPolicy/systemSchemes.json',

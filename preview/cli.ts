@@ -2,7 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { DEFAULT_SITE_ORIGIN, readSettings, type Settings } from '../app.config';
+import { DEFAULT_SITE_ORIGIN } from '../settings/checks';
+import { readSettings, type Settings } from '../settings/settings';
 import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';

@@ -2,7 +2,7 @@
 // every answer, so that only the preview's origin (the app and the site's pages, which it
 // serves) may ask for the build's words, a frame or page of another origin never, even when
 // the site delegates to it, and a build without a word refuses that API everywhere.
-import type { SitePermissionWord } from '../app.config';
+import { type SitePermissionWord } from '../settings/checks';
 import { parseDictionary } from './structuredFields';
 
 export type { SitePermissionWord };

@@ -15,12 +15,9 @@ import {
   DEFAULT_APP_ID,
   DEFAULT_SITE_ORIGIN,
   DEFAULT_SUPPORT_LINK,
-  readSettings,
-  SETTINGS,
-  SETTINGS_FILE,
   type ImageKey,
-  type SettingKey,
-} from '../app.config';
+} from '../settings/checks';
+import { readSettings, SETTINGS, SETTINGS_FILE, type SettingKey } from '../settings/settings';
 import { launchSandboxedChromium } from './chromium';
 import { opaqueHex, renderOwnImages, type IconSource } from './ownImages';
 import { RENDER_ARGS } from './render-assets';

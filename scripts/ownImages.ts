@@ -1,9 +1,9 @@
 // The maker's own images, drawn by `npm run init` from the site's icon, the app's name and its
-// colour, in the sizes app.config.ts asks for (IMAGE_RULES): the same Chromium path that
+// colour, in the sizes the settings ask for (IMAGE_RULES): the same Chromium path that
 // draws the default art (render-assets.ts), the icon held in memory, nothing fetched.
 import type { Browser } from 'playwright-core';
 
-import { IMAGE_RULES, type ImageKey } from '../app.config';
+import { IMAGE_RULES, type ImageKey } from '../settings/checks';
 import { contrastRatio } from '../src/lib/argb';
 import { launchSandboxedChromium } from './chromium';
 import { RENDER_ARGS, renderOne, type MemoryFiles } from './render-assets';

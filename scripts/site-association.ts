@@ -7,7 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEFAULT_APP_ID, readSettings } from '../app.config';
+import { DEFAULT_APP_ID } from '../settings/checks';
+import { readSettings } from '../settings/settings';
 
 const ROOT = resolve(__dirname, '..');
 export const DEFAULT_OUT_DIR = join(ROOT, 'artifacts', 'site-association');
@@ -32,7 +33,7 @@ export function assetLinks(fingerprints: readonly string[], packageName = DEFAUL
 /**
  * Apple's applinks details: the app (team id and bundle id) and the paths it opens, one
  * components pattern per prefix. The app's paths hold no pattern characters (checked
- * in app.config.ts), so "*" after each is the only wildcard.
+ * in settings/checks.js), so "*" after each is the only wildcard.
  */
 export function appleAppSiteAssociation(
   teamId: string,

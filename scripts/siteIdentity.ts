@@ -7,7 +7,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 
-import { checkAppId } from '../app.config';
+import { checkAppId } from '../settings/checks';
 
 /** The app's default start address on the site. */
 export const START_PATH = '/login-app/';

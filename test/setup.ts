@@ -33,7 +33,8 @@ jest.mock('expo-network', () => ({
 // settings file or TAVILO_* variables do not change what the tests see).
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  const { appConfig, readSettings } = require('../app.config');
+  const { appConfig } = require('../app.config');
+  const { readSettings } = require('../settings/settings');
   const expoConfig = appConfig(readSettings({ TAVILO_SETTINGS_FILE: 'none' }, `${__dirname}/..`));
   const constants = new Proxy(actual.default, {
     get: (target, key) => (key === 'expoConfig' ? expoConfig : Reflect.get(target, key)),
