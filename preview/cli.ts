@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 
 import { DEFAULT_SITE_ORIGIN } from '../settings/checks';
 import { readSettings, type Settings } from '../settings/settings';
+import { isLoopbackHost } from '../scripts/loopback';
 import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
 import { parseSiteOrigin } from './proxy';
@@ -84,16 +85,7 @@ function isOwnAddress(origin: string, port: number): boolean {
   if (port === 0) return false;
   const url = new URL(origin);
   const sitePort = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  const loopback =
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(host) ||
-    host === '0.0.0.0' ||
-    host === '::1' ||
-    host === '::' ||
-    /^::ffff:(127\.|7f)/.test(host);
-  return loopback && sitePort === port;
+  return isLoopbackHost(url.hostname) && sitePort === port;
 }
 
 export function parseArgs(args: readonly string[]): CliOptions | { help: true } {

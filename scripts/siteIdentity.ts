@@ -8,6 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 
 import { checkAppId } from '../settings/checks';
+import { isLoopbackHost } from './loopback';
 
 /** The app's default start address on the site. */
 export const START_PATH = '/login-app/';
@@ -15,17 +16,6 @@ export const START_PATH = '/login-app/';
 const TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
 export const LIMITS = { page: 2 * 1024 * 1024, manifest: 1024 * 1024, icon: 8 * 1024 * 1024 };
-
-/** A host only this machine answers: localhost, a name under .localhost, 127.0.0.0/8, ::1. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    host === '::1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
 
 /**
  * The site as --site gives it: an origin, https, or plain http on a loopback address only
