@@ -7,12 +7,22 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { parseChallenges } from '../preview/authChallenges';
 import {
+  SIGN_IN_BUTTON,
+  SIGN_IN_CANCEL,
   SIGN_IN_FAILED,
   SIGN_IN_PASSWORD_LABEL,
   SIGN_IN_TITLE,
   SIGN_IN_USER_LABEL,
+  signInMessage,
+  signInRealm,
 } from '../src/lib/signInTexts';
-import { axeViolations, blocking } from './support/accessibility';
+import {
+  axeViolations,
+  blocking,
+  exposedWhen,
+  persianOutsideFa,
+  settled,
+} from './support/accessibility';
 import { loopbackSite } from './support/loopbackSite';
 import { setUpPreview, type Preview } from './support/preview';
 import { busy } from './support/screens';
@@ -67,6 +77,7 @@ const BASIC_REALMS: Record<string, string> = {
   cancel: 'Cancel area',
   retry: 'Retry area',
   keys: 'Keyboard area',
+  escape: 'Escape area',
 };
 
 const site = loopbackSite((req, res) => {
@@ -163,6 +174,20 @@ it('is a Persian modal dialog a screen reader and the keyboard can use', async (
   // The README's picture of the dialog (npm run pictures).
   await preview.screenshot('sign-in', { phoneOnly: true });
   expect(blocking(await axeViolations(app))).toEqual([]);
+  expect(await persianOutsideFa(app)).toEqual([]);
+  // All a screen reader meets: the dialog and what is in it, each field by its label, once.
+  const exposed = await exposedWhen(preview, (nodes) => nodes.some((n) => n.role === 'button'));
+  expect(exposed.map(({ role, name }) => ({ role, name }))).toEqual([
+    { role: 'main', name: '' },
+    { role: 'dialog', name: SIGN_IN_TITLE },
+    { role: 'heading', name: SIGN_IN_TITLE },
+    { role: 'StaticText', name: signInMessage(new URL(site.origin()).host) },
+    { role: 'StaticText', name: signInRealm('Keyboard area') },
+    { role: 'textbox', name: SIGN_IN_USER_LABEL },
+    { role: 'textbox', name: SIGN_IN_PASSWORD_LABEL },
+    { role: 'button', name: SIGN_IN_BUTTON },
+    { role: 'button', name: SIGN_IN_CANCEL },
+  ]);
   const box = dialog(preview);
   expect(await box.getAttribute('aria-modal')).toBe('true');
   expect(await box.getAttribute('lang')).toBe('fa');
@@ -178,6 +203,19 @@ it('is a Persian modal dialog a screen reader and the keyboard can use', async (
   expect(order).toEqual(['sign-in-password', 'sign-in-submit', 'sign-in-cancel']);
   await preview.page.keyboard.press('Enter');
   await box.waitFor({ state: 'detached', timeout: WAIT_MS });
+});
+
+it('Escape cancels it from the focused field, and the focus goes back to the web view', async () => {
+  await openAt(preview, '/escape/');
+  await dialog(preview).waitFor({ timeout: WAIT_MS });
+  const app = await preview.appFrame();
+  const focused = () => app.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  expect(await settled(focused, 'sign-in-user')).toBe('sign-in-user');
+  await preview.page.keyboard.press('Escape');
+  await dialog(preview).waitFor({ state: 'detached', timeout: WAIT_MS });
+  await preview.site().locator('#refused').waitFor({ timeout: WAIT_MS });
+  expect(await settled(focused, 'webview')).toBe('webview');
+  expect(await busy(preview).count()).toBe(0);
 });
 
 it('cancel leaves the site 401 page, without the busy indicator', async () => {

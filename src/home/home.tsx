@@ -79,6 +79,9 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
   }, [phase, shown]);
 
   const asking = signIn !== null;
+  // The dialog shows over a screen too: the screen leaves the tree and waits to take the
+  // focus until the dialog has gone.
+  const dialogShown = asking && shown;
   const wasAsking = useRef(asking);
   useEffect(() => {
     const was = wasAsking.current;
@@ -134,17 +137,17 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
       </SafeAreaView>
       {/* Each screen is a sibling of the page's frame, so that iOS's modal flag hides the page. */}
       {phase === 'offline' ? (
-        <View style={StyleSheet.absoluteFill} {...screenProps(OFFLINE_MESSAGE)}>
-          <Connection takeFocus={shown} />
+        <View style={StyleSheet.absoluteFill} {...screenProps(OFFLINE_MESSAGE, dialogShown)}>
+          <Connection takeFocus={shown && !dialogShown} />
         </View>
       ) : null}
       {phase === 'site-unreachable' ? (
-        <View style={StyleSheet.absoluteFill} {...screenProps(texts.siteDownTitle)}>
-          <SiteUnreachable onRetry={retry} retrying={retrying} takeFocus={shown} />
+        <View style={StyleSheet.absoluteFill} {...screenProps(texts.siteDownTitle, dialogShown)}>
+          <SiteUnreachable onRetry={retry} retrying={retrying} takeFocus={shown && !dialogShown} />
         </View>
       ) : null}
       {/* Over everything: the page's load waits for it, whatever else shows. */}
-      {signIn && shown ? (
+      {signIn && dialogShown ? (
         <View style={StyleSheet.absoluteFill} {...screenProps(SIGN_IN_TITLE)}>
           <SignInDialog
             key={signIn.serial}

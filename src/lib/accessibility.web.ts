@@ -10,9 +10,15 @@ export const persian = { lang: PERSIAN, dir: 'rtl' } as const;
 // a `direction` style is not one react-native-web takes.
 export const rightToLeft: ViewStyle = {};
 
-/** A modal dialog named by its message; its name is Persian too. */
-export function screenProps(name: string) {
-  return { ...persian, role: 'dialog', 'aria-modal': true, 'aria-label': name } as const;
+/** A modal dialog named by its message; its name is Persian too. Covered: hidden, inert. */
+export function screenProps(name: string, covered = false) {
+  return {
+    ...persian,
+    role: 'dialog',
+    'aria-modal': !covered,
+    'aria-label': name,
+    ...hiddenProps(covered),
+  } as const;
 }
 
 /** The whole app is the document's main content. */
@@ -33,6 +39,26 @@ export function moveFocus(target: HostInstance | null): void {
   // so sighted users get no ring around it (Tab goes on to the button, which has one).
   target.style.outline = 'none';
   target.focus({ preventScroll: true });
+}
+
+/** autoFocus has given the field the DOM focus; its focus ring stays (moveFocus drops it). */
+export function focusField(_field: HostInstance | null): void {}
+
+/** The field is named by its label's words (aria-label); the label shown is not read twice. */
+export function fieldLabel(label: string, _id: string) {
+  return { label: { 'aria-hidden': true }, field: { accessibilityLabel: label } } as const;
+}
+
+/**
+ * Escape closes the dialog, as it closes a browser's own. Taken on the way down: a text
+ * field stops its keys from bubbling.
+ */
+export function escapeProps(onEscape: () => void) {
+  return {
+    onKeyDownCapture: (event: { key: string }) => {
+      if (event.key === 'Escape') onEscape();
+    },
+  } as const;
 }
 
 /** The web view's frame inside the page area. */

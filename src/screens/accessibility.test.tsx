@@ -1,13 +1,26 @@
 // What the phone's screen readers are given: names, roles, languages, hidden parts,
 // focus moves and announcements, and the site-down screen at large text sizes.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 import { makeDoubles, NO_ANSWER, START, type Doubles } from '../../test/doubles';
 import { contrastRatio } from '../lib/argb';
 import { Connection } from './connection';
 import { MyHomePage } from '../home/home';
 import { PlatformProvider } from '../platform/services';
+import type { SignInRequest } from '../platform/types';
+import {
+  SIGN_IN_PASSWORD_LABEL,
+  SIGN_IN_TITLE,
+  SIGN_IN_USER_LABEL,
+  signInMessage,
+} from '../lib/signInTexts';
 import { RETRY_MIN_HEIGHT, SiteUnreachable } from './siteUnreachable';
 import { OFFLINE_MESSAGE, texts } from '../lib/texts';
 import { colors, theme } from '../lib/theme';
@@ -20,6 +33,11 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 const announced = () =>
   jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([t]) => t);
 const focusMoves = () => jest.mocked(AccessibilityInfo.sendAccessibilityEvent).mock.calls;
+/** The test ids of the elements the focus was moved to, in order. */
+const focusedIds = () =>
+  focusMoves().map(
+    ([target]) => (target as unknown as { props: { testID?: string } }).props.testID,
+  );
 
 beforeEach(() => {
   jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
@@ -224,4 +242,102 @@ describe('the home screen', () => {
     expect(screen.queryByTestId('site-unreachable')).toBeNull();
     expect(announced()).toEqual([texts.retryFailed, texts.siteBack]);
   });
+});
+
+describe('the sign-in dialog', () => {
+  const ask = (): SignInRequest => ({
+    host: 'staging.example',
+    realm: 'Staging',
+    failed: false,
+    signIn: jest.fn(),
+    cancel: jest.fn(),
+  });
+
+  function renderHome(doubles: Doubles = makeDoubles()) {
+    render(
+      <PlatformProvider value={doubles.services}>
+        <MyHomePage initialUrl={START} />
+      </PlatformProvider>,
+    );
+    const offer = (request: SignInRequest) =>
+      act(() => doubles.controllers[0]!.delegate!.onSignIn!(request));
+    return { doubles, offer };
+  }
+
+  it("moves the screen reader to the user-name field; VoiceOver's escape cancels and the focus goes back to the page", async () => {
+    const { doubles, offer } = renderHome();
+    await act(async () => doubles.probe.answer(true));
+    const request = ask();
+    await offer(request);
+    expect(focusedIds()).toEqual(['sign-in-user']);
+    expect(announced()).toContain(`${SIGN_IN_TITLE}. ${signInMessage('staging.example')}`);
+
+    await act(async () => fireEvent(screen.getByTestId('sign-in'), 'accessibilityEscape'));
+    expect(request.cancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('sign-in')).toBeNull();
+    expect(focusedIds()).toEqual(['sign-in-user', 'page']);
+  });
+
+  it.each<[string, string, string, string, (doubles: Doubles) => Promise<void>]>([
+    [
+      'the offline screen',
+      'connection',
+      texts.support,
+      'message',
+      async (doubles) => doubles.probe.answer(false),
+    ],
+    [
+      'the site-down screen',
+      'site-unreachable',
+      texts.retry,
+      'site-down-title',
+      async (doubles) => {
+        doubles.probe.answer(true);
+        const delegate = doubles.controllers[0]!.delegate!;
+        delegate.onPageStarted(START);
+        delegate.onWebResourceError(NO_ANSWER);
+        doubles.probe.answer(true);
+      },
+    ],
+  ])(
+    'over %s: the screen leaves the tree, and takes the focus once the dialog has gone',
+    async (_screen, testId, button, focused, bringUp) => {
+      const { doubles, offer } = renderHome();
+      const request = ask();
+      await offer(request);
+      await act(async () => bringUp(doubles));
+      // There, under the dialog, but out of the tree.
+      expect(screen.getByTestId(testId, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId(testId)).toBeNull();
+      expect(screen.queryByRole('button', { name: button })).toBeNull();
+      expect(focusedIds()).toEqual(['sign-in-user']);
+
+      fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+      expect(request.cancel).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
+      expect(focusedIds()).toEqual(['sign-in-user', focused]);
+    },
+  );
+
+  it.each([
+    // iOS reads the field's own label; the label shown is hidden, so it is not read twice.
+    ['ios', { accessibilityLabel: SIGN_IN_USER_LABEL }, false],
+    // TalkBack drops a field's own label once it has text: the field points at its label.
+    ['android', { accessibilityLabelledBy: 'sign-in-user-label' }, true],
+  ] as const)(
+    'on %s names each field by the label shown with it',
+    async (os, named, labelShown) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      const { offer } = renderHome();
+      await offer(ask());
+      platform.restore();
+      const user = screen.getByLabelText(SIGN_IN_USER_LABEL);
+      expect(user.props).toMatchObject(named);
+      expect(user.props.accessibilityLabel === undefined).toBe(os === 'android');
+      expect(screen.getByLabelText(SIGN_IN_PASSWORD_LABEL)).toHaveProp('secureTextEntry', true);
+      const label = screen.getByText(SIGN_IN_USER_LABEL, { includeHiddenElements: true });
+      expect(label).toHaveProp('nativeID', 'sign-in-user-label');
+      expect(screen.queryByText(SIGN_IN_USER_LABEL) !== null).toBe(labelShown);
+    },
+  );
 });

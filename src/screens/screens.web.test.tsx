@@ -1,6 +1,6 @@
-// The offline and site-down screens as the browser build draws them: right to left
-// through the dir attribute (react-native-web takes no `direction` style, and says so
-// when the styles are made), and Persian for screen readers.
+// The offline and site-down screens and the sign-in dialog as the browser build draws
+// them: right to left through the dir attribute (react-native-web takes no `direction`
+// style, and says so when the styles are made), and Persian for screen readers.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, type ReactElement } from 'react';
 import { AppRegistry } from 'react-native-web';
@@ -17,6 +17,8 @@ const { Connection } = require('./connection') as typeof import('./connection');
 const { PlatformProvider } =
   require('../platform/services') as typeof import('../platform/services');
 const { SiteUnreachable } = require('./siteUnreachable') as typeof import('./siteUnreachable');
+const { SignInDialog } = require('./signIn') as typeof import('./signIn');
+const texts = require('../lib/signInTexts') as typeof import('../lib/signInTexts');
 
 let root: { unmount(): void } | undefined;
 let container: HTMLElement;
@@ -57,6 +59,19 @@ it.each<[string, string, () => ReactElement]>([
     ),
   ],
   ['the site-down screen', 'site-unreachable', () => <SiteUnreachable onRetry={() => {}} />],
+  [
+    'the sign-in dialog',
+    'sign-in',
+    () => (
+      <SignInDialog
+        host="staging.example"
+        realm="Staging"
+        failed
+        onSignIn={() => {}}
+        onCancel={() => {}}
+      />
+    ),
+  ],
 ])(
   '%s is right to left by its dir attribute, Persian, with no style warning',
   (_n, testId, make) => {
@@ -70,3 +85,49 @@ it.each<[string, string, () => ReactElement]>([
     expect(styleWarnings).toEqual([]);
   },
 );
+
+describe('the sign-in dialog', () => {
+  function drawDialog() {
+    const onCancel = jest.fn();
+    const onSignIn = jest.fn();
+    draw(
+      <SignInDialog
+        host="staging.example"
+        realm="Staging"
+        failed={false}
+        onSignIn={onSignIn}
+        onCancel={onCancel}
+      />,
+    );
+    const field = (id: string) =>
+      container.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
+    return { onCancel, onSignIn, user: field('sign-in-user'), password: field('sign-in-password') };
+  }
+
+  it('names each field by its label, read once, and hides the password as typed', () => {
+    const { user, password } = drawDialog();
+    expect(user.getAttribute('aria-label')).toBe(texts.SIGN_IN_USER_LABEL);
+    expect(password.getAttribute('aria-label')).toBe(texts.SIGN_IN_PASSWORD_LABEL);
+    expect(password.type).toBe('password');
+    expect(user.type).toBe('text');
+    expect([user.autocomplete, password.autocomplete]).toEqual(['username', 'current-password']);
+    // The labels shown are the fields' names already: hidden, so not read twice.
+    const shown = Array.from(container.querySelectorAll('[aria-hidden="true"]')).map(
+      (label) => label.textContent,
+    );
+    expect(shown).toEqual([texts.SIGN_IN_USER_LABEL, texts.SIGN_IN_PASSWORD_LABEL]);
+  });
+
+  it.each([
+    ['Escape', 1],
+    ['Enter', 0],
+    ['a', 0],
+  ])('%s in a field cancels it %i time(s)', (key, cancels) => {
+    const { onCancel, onSignIn, user } = drawDialog();
+    act(() => {
+      user.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    });
+    expect(onCancel).toHaveBeenCalledTimes(cancels);
+    expect(onSignIn).not.toHaveBeenCalled();
+  });
+});

@@ -10,7 +10,14 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { announce, persian, rightToLeft } from '../lib/accessibility';
+import {
+  announce,
+  escapeProps,
+  fieldLabel,
+  focusField,
+  persian,
+  rightToLeft,
+} from '../lib/accessibility';
 import { argbToCss } from '../lib/argb';
 import {
   SIGN_IN_BUTTON,
@@ -60,12 +67,14 @@ export function SignInDialog({
   const font = { fontFamily };
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
+  const userField = useRef<TextInputInstance>(null);
   const passwordField = useRef<TextInputInstance>(null);
   const message = signInMessage(host);
   const realmLine = signInRealm(realm);
 
   useEffect(() => {
     // The user-name field has the focus; this tells what the dialog is about.
+    focusField(userField.current);
     announce([SIGN_IN_TITLE, message, failed ? SIGN_IN_FAILED : null].filter(Boolean).join('. '));
     // Once per ask: the screen gives each ask a dialog of its own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -77,6 +86,7 @@ export function SignInDialog({
     <View
       testID="sign-in"
       {...persian}
+      {...escapeProps(onCancel)}
       style={[styles.backdrop, rightToLeft, { paddingBottom: keyboardHeight }]}
     >
       <ScrollView
@@ -108,7 +118,9 @@ export function SignInDialog({
           ) : null}
           <Field
             label={SIGN_IN_USER_LABEL}
+            labelId="sign-in-user-label"
             font={font}
+            ref={userField}
             testID="sign-in-user"
             value={user}
             onChangeText={setUser}
@@ -121,6 +133,7 @@ export function SignInDialog({
           />
           <Field
             label={SIGN_IN_PASSWORD_LABEL}
+            labelId="sign-in-password-label"
             font={font}
             ref={passwordField}
             testID="sign-in-password"
@@ -184,24 +197,27 @@ function DialogButton({ testID, label, onPress, filled = false }: DialogButtonPr
 
 type FieldProps = TextInputProps & {
   label: string;
+  /** Ties the label to its field for TalkBack. */
+  labelId: string;
   font: { fontFamily: string };
   ref?: Ref<TextInputInstance>;
 };
 
 /**
  * A labelled field for a user name or a password: typed as written (no capitals, no
- * corrections), offered to the phone's password manager. The label shows above it and is the
- * field's own name for screen readers, so it is not read twice.
+ * corrections), offered to the phone's password manager. The label shows above it and names
+ * the field for screen readers (fieldLabel: Android has its own way).
  */
-function Field({ label, font, ref, ...input }: FieldProps) {
+function Field({ label, labelId, font, ref, ...input }: FieldProps) {
+  const named = fieldLabel(label, labelId);
   return (
     <>
-      <Text style={[styles.label, font]} {...persian} aria-hidden importantForAccessibility="no">
+      <Text style={[styles.label, font]} {...persian} {...named.label}>
         {label}
       </Text>
       <TextInput
         ref={ref}
-        accessibilityLabel={label}
+        {...named.field}
         {...persian}
         autoCapitalize="none"
         autoCorrect={false}
