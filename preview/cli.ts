@@ -5,7 +5,6 @@ import { join, relative } from 'node:path';
 import { DEFAULT_SITE_ORIGIN, readSettings, type Settings } from '../app.config';
 import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
-import { parseSiteOrigin } from './proxy';
 import {
   DEFAULT_DIST_DIR,
   DEFAULT_PORT,
@@ -51,6 +50,26 @@ function valueOf(args: readonly string[], at: { i: number }, name: string): stri
 
 function isFlag(arg: string, name: string): boolean {
   return arg === name || arg.startsWith(`${name}=`);
+}
+
+/**
+ * The `--site` value as an origin ("http://127.0.0.1:3000"), or an error naming
+ * what is wrong. Only an origin: a path would silently be ignored by the proxy.
+ */
+export function parseSiteOrigin(text: string, option = '--site'): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${option} needs an origin such as http://127.0.0.1:3000, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${option} must be http or https, got "${url.protocol}"`);
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`${option} must be an origin only (scheme, host, port), got "${text}"`);
+  }
+  return url.origin;
 }
 
 /** A path on the site: "/", "/docs/", "/a?b=c"; never another origin. */
