@@ -6,7 +6,7 @@
 // where an address of its own led (`/__preview/redirect?url=`).
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { sendJson } from './http';
+import { sendJson, watchHead } from './http';
 import { isFrameNavigation } from './downloadNotices';
 
 /** How many redirects are kept: the app asks about one at once, at its frame's load. */
@@ -23,18 +23,12 @@ export class FrameRedirects {
     if (!isFrameNavigation(req)) return;
     const url = keyOf(`http://${req.headers.host ?? ''}${req.url ?? '/'}`);
     if (url === null) return;
-    const writeHead = res.writeHead;
     let answered = false;
-    res.writeHead = ((...args: unknown[]) => {
+    watchHead(res, (status, given) => {
       answered = true;
-      const status = args[0] as number;
-      const given = args.find(
-        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
-      ) as OutgoingHttpHeaders | undefined;
       const location = locationOf({ ...res.getHeaders(), ...(given ?? {}) });
       this.record(url, status >= 300 && status < 400 ? location : undefined);
-      return (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
-    }) as ServerResponse['writeHead'];
+    });
     // Dropped unanswered (Offline, a site that is down): no redirect this time.
     res.on('close', () => {
       if (!answered) this.record(url, undefined);
