@@ -4,9 +4,9 @@
 // went, or it would take the page that loaded there for a failed load. The server saw
 // every redirect it passed to a frame, so it keeps the recent ones and tells the app
 // where an address of its own led (`/__preview/redirect?url=`).
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson, watchHead } from './http';
+import { headerValues, sendJson, watchHead } from './http';
 import { isFrameNavigation } from './downloadNotices';
 
 /** How many redirects are kept: the app asks about one at once, at its frame's load. */
@@ -26,7 +26,7 @@ export class FrameRedirects {
     let answered = false;
     watchHead(res, (status, given) => {
       answered = true;
-      const location = locationOf({ ...res.getHeaders(), ...(given ?? {}) });
+      const [location] = headerValues({ ...res.getHeaders(), ...(given ?? {}) }, 'location');
       this.record(url, status >= 300 && status < 400 ? location : undefined);
     });
     // Dropped unanswered (Offline, a site that is down): no redirect this time.
@@ -65,13 +65,6 @@ export class FrameRedirects {
       this.hops.delete(oldest);
     }
   }
-}
-
-function locationOf(headers: OutgoingHttpHeaders): string | undefined {
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === 'location') return String(Array.isArray(value) ? value[0] : value);
-  }
-  return undefined;
 }
 
 /** An address as the browser reads it (dot segments folded), without its fragment. */

@@ -63,6 +63,17 @@ export function watchHead(
 }
 
 /**
+ * Every value of the header `name` (lower case) in headers whose names may be in any case,
+ * as given to writeHead or setHeader; none when it is not there.
+ */
+export function headerValues(headers: OutgoingHttpHeaders, name: string): string[] {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name && value !== undefined) return [value].flat().map(String);
+  }
+  return [];
+}
+
+/**
  * A JSON body of at most `limit` bytes; undefined once the request was answered 415 (not
  * sent as JSON) or 400 (not JSON), with `usage` saying what to send.
  */
