@@ -194,7 +194,7 @@ async function run(): Promise<void> {
   // Asked in the terms of --site-origin only when given here: the settings' origin is the
   // phone's, which a copy on this machine need not know itself by.
   const explicitOrigin = options.siteOrigin;
-  options.siteOrigin ??= publicOriginFromSettings(options, settings);
+  options.siteOrigin = publicOriginFromSettings(options, settings);
 
   // Find out about a taken port before spending time on the export.
   if (options.port !== 0) {
