@@ -4,7 +4,7 @@
 // answer the web view gets, so it tells the app's web view over an event stream.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { headerValues, watchHead } from './http';
+import { headerValues, isFrameNavigation, watchHead } from './http';
 
 /** Types a browser shows as a page (or in a viewer of its own) rather than saving. */
 const SHOWN_TYPES = [
@@ -26,17 +26,6 @@ export function isDownloadAnswer(status: number, headers: OutgoingHttpHeaders): 
   // No type at all: the browser sniffs, and usually shows it.
   if (type === '') return false;
   return !SHOWN_TYPES.some((shown) => shown.test(type));
-}
-
-/**
- * A request that loads a document into a frame, as the web view's loads all are.
- * A tab's own (a page opened beside the app, the shell) is no web view's: told to
- * the web views, a file there would end the load of one that asked for the same
- * address as a page.
- */
-export function isFrameNavigation(req: IncomingMessage): boolean {
-  const dest = req.headers['sec-fetch-dest'];
-  return dest === 'iframe' || dest === 'frame';
 }
 
 const HEARTBEAT_MS = 10_000;

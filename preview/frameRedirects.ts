@@ -6,8 +6,7 @@
 // where an address of its own led (`/__preview/redirect?url=`).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { headerValues, sendJson, watchHead } from './http';
-import { isFrameNavigation } from './downloadNotices';
+import { headerValues, isFrameNavigation, sendJson, watchHead } from './http';
 
 /** How many redirects are kept: the app asks about one at once, at its frame's load. */
 const KEPT = 64;

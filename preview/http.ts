@@ -96,6 +96,17 @@ export async function readJson(
   }
 }
 
+/**
+ * A request that loads a document into a frame, as the web view's loads all are.
+ * A tab's own (a page opened beside the app, the shell) is no web view's, and what
+ * it is answered is not told to them: a file there, say, would end the load of a web
+ * view that asked for the same address as a page.
+ */
+export function isFrameNavigation(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'frame';
+}
+
 /** The media type of the request body, lower-cased, without parameters. */
 export function mediaType(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();

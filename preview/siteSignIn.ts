@@ -17,8 +17,15 @@ import {
   promptsBrowser,
   type Answerable,
 } from './authChallenges';
-import { isFrameNavigation } from './downloadNotices';
-import { headerValues, readJson, refuseMethod, sendNoContent, sendText, watchHead } from './http';
+import {
+  headerValues,
+  isFrameNavigation,
+  readJson,
+  refuseMethod,
+  sendNoContent,
+  sendText,
+  watchHead,
+} from './http';
 import type { SignInNotice } from '../src/platform/webView/preview/frameSignIns';
 
 export { SIGN_IN_EVENT, SIGN_IN_PATH } from '../src/platform/webView/preview/frameSignIns';
