@@ -7,7 +7,6 @@ import { readSettings, type Settings } from '../settings/settings';
 import { isLoopbackHost } from '../scripts/loopback';
 import { declaredRange, nodeProblem } from '../scripts/nodeVersion';
 import { buildWebExport, PROJECT_ROOT } from './build';
-import { parseSiteOrigin } from './proxy';
 import {
   DEFAULT_DIST_DIR,
   DEFAULT_PORT,
@@ -53,6 +52,26 @@ function valueOf(args: readonly string[], at: { i: number }, name: string): stri
 
 function isFlag(arg: string, name: string): boolean {
   return arg === name || arg.startsWith(`${name}=`);
+}
+
+/**
+ * The `--site` value as an origin ("http://127.0.0.1:3000"), or an error naming
+ * what is wrong. Only an origin: a path would silently be ignored by the proxy.
+ */
+export function parseSiteOrigin(text: string, option = '--site'): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${option} needs an origin such as http://127.0.0.1:3000, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${option} must be http or https, got "${url.protocol}"`);
+  }
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`${option} must be an origin only (scheme, host, port), got "${text}"`);
+  }
+  return url.origin;
 }
 
 /** A path on the site: "/", "/docs/", "/a?b=c"; never another origin. */
@@ -168,7 +187,7 @@ async function run(): Promise<void> {
   // Asked in the terms of --site-origin only when given here: the settings' origin is the
   // phone's, which a copy on this machine need not know itself by.
   const explicitOrigin = options.siteOrigin;
-  options.siteOrigin ??= publicOriginFromSettings(options, settings);
+  options.siteOrigin = publicOriginFromSettings(options, settings);
 
   // Find out about a taken port before spending time on the export.
   if (options.port !== 0) {

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { FRAME_ANCESTORS } from './proxy';
+import { FRAME_ANCESTORS } from './siteAnswerHeaders';
 
 /**
  * A plain status line for a connection we will not serve, with the preview's own

@@ -4,7 +4,7 @@
 // answer the web view gets, so it tells the app's web view over an event stream.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { watchHead } from './http';
+import { headerValues, isFrameNavigation, watchHead } from './http';
 
 /** Types a browser shows as a page (or in a viewer of its own) rather than saving. */
 const SHOWN_TYPES = [
@@ -20,33 +20,12 @@ const SHOWN_TYPES = [
 /** Whether a navigation answer with these headers is saved as a file, not shown. */
 export function isDownloadAnswer(status: number, headers: OutgoingHttpHeaders): boolean {
   if (status < 200 || status >= 300 || status === 204 || status === 205) return false;
-  const disposition = String(headerOf(headers, 'content-disposition') ?? '');
+  const disposition = headerValues(headers, 'content-disposition')[0] ?? '';
   if (/^\s*attachment\b/i.test(disposition)) return true;
-  const type = String(headerOf(headers, 'content-type') ?? '')
-    .split(';')[0]!
-    .trim()
-    .toLowerCase();
+  const type = (headerValues(headers, 'content-type')[0] ?? '').split(';')[0]!.trim().toLowerCase();
   // No type at all: the browser sniffs, and usually shows it.
   if (type === '') return false;
   return !SHOWN_TYPES.some((shown) => shown.test(type));
-}
-
-function headerOf(headers: OutgoingHttpHeaders, name: string): unknown {
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === name) return Array.isArray(value) ? value[0] : value;
-  }
-  return undefined;
-}
-
-/**
- * A request that loads a document into a frame, as the web view's loads all are.
- * A tab's own (a page opened beside the app, the shell) is no web view's: told to
- * the web views, a file there would end the load of one that asked for the same
- * address as a page.
- */
-export function isFrameNavigation(req: IncomingMessage): boolean {
-  const dest = req.headers['sec-fetch-dest'];
-  return dest === 'iframe' || dest === 'frame';
 }
 
 const HEARTBEAT_MS = 10_000;

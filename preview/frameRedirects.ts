@@ -4,10 +4,9 @@
 // went, or it would take the page that loaded there for a failed load. The server saw
 // every redirect it passed to a frame, so it keeps the recent ones and tells the app
 // where an address of its own led (`/__preview/redirect?url=`).
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { sendJson } from './http';
-import { isFrameNavigation } from './downloadNotices';
+import { headerValues, isFrameNavigation, sendJson, watchHead } from './http';
 
 /** How many redirects are kept: the app asks about one at once, at its frame's load. */
 const KEPT = 64;
@@ -23,18 +22,12 @@ export class FrameRedirects {
     if (!isFrameNavigation(req)) return;
     const url = keyOf(`http://${req.headers.host ?? ''}${req.url ?? '/'}`);
     if (url === null) return;
-    const writeHead = res.writeHead;
     let answered = false;
-    res.writeHead = ((...args: unknown[]) => {
+    watchHead(res, (status, given) => {
       answered = true;
-      const status = args[0] as number;
-      const given = args.find(
-        (arg, i) => i > 0 && typeof arg === 'object' && arg !== null && !Array.isArray(arg),
-      ) as OutgoingHttpHeaders | undefined;
-      const location = locationOf({ ...res.getHeaders(), ...(given ?? {}) });
+      const [location] = headerValues({ ...res.getHeaders(), ...(given ?? {}) }, 'location');
       this.record(url, status >= 300 && status < 400 ? location : undefined);
-      return (writeHead as (...a: unknown[]) => ServerResponse).apply(res, args);
-    }) as ServerResponse['writeHead'];
+    });
     // Dropped unanswered (Offline, a site that is down): no redirect this time.
     res.on('close', () => {
       if (!answered) this.record(url, undefined);
@@ -71,13 +64,6 @@ export class FrameRedirects {
       this.hops.delete(oldest);
     }
   }
-}
-
-function locationOf(headers: OutgoingHttpHeaders): string | undefined {
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() === 'location') return String(Array.isArray(value) ? value[0] : value);
-  }
-  return undefined;
 }
 
 /** An address as the browser reads it (dot segments folded), without its fragment. */

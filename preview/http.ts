@@ -63,6 +63,17 @@ export function watchHead(
 }
 
 /**
+ * Every value of the header `name` (lower case) in headers whose names may be in any case,
+ * as given to writeHead or setHeader; none when it is not there.
+ */
+export function headerValues(headers: OutgoingHttpHeaders, name: string): string[] {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name && value !== undefined) return [value].flat().map(String);
+  }
+  return [];
+}
+
+/**
  * A JSON body of at most `limit` bytes; undefined once the request was answered 415 (not
  * sent as JSON) or 400 (not JSON), with `usage` saying what to send.
  */
@@ -83,6 +94,17 @@ export async function readJson(
     sendText(res, 400, 'The body is not valid JSON.');
     return undefined;
   }
+}
+
+/**
+ * A request that loads a document into a frame, as the web view's loads all are.
+ * A tab's own (a page opened beside the app, the shell) is no web view's, and what
+ * it is answered is not told to them: a file there, say, would end the load of a web
+ * view that asked for the same address as a page.
+ */
+export function isFrameNavigation(req: IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  return dest === 'iframe' || dest === 'frame';
 }
 
 /** The media type of the request body, lower-cased, without parameters. */

@@ -23,8 +23,9 @@ import {
   PARSER_HEADER_BYTES,
 } from './oversized';
 import { handleApp, handlePreviewEndpoint, handleShellFiles, serveShell } from './ownPaths';
-import { createSiteProxy, FRAME_ANCESTORS, isOwnHost } from './proxy';
-import { previewHostName } from './siteName';
+import { createSiteProxy } from './proxy';
+import { FRAME_ANCESTORS } from './siteAnswerHeaders';
+import { isOwnHost, previewHostName } from './siteName';
 import { DEFAULT_START_PATH, handleSitePath, isSiteTarget } from './sitePaths';
 import { parseTarget } from './static';
 import { permissionsPolicy, type SitePermissionWord } from './sitePermissions';

@@ -1,4 +1,4 @@
-import { previewHostName } from './siteName';
+import { isOwnHost, previewHostName } from './siteName';
 import { startPreviewServer } from './server';
 
 describe('the name each site is previewed at', () => {
@@ -53,5 +53,39 @@ describe('the name each site is previewed at', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('isOwnHost', () => {
+  const own = ['127.0.0.1:8080'];
+  it.each([
+    ['127.0.0.1:8080', true],
+    [' 127.0.0.1:8080 ', true],
+    ['localhost:8080', false],
+    ['127.0.0.1', false],
+    ['127.0.0.1:80', false],
+    ['127.0.0.1:8081', false],
+    ['127.0.0.1.evil.com', false],
+    ['127.0.0.1.evil.com:8080', false],
+    ['evil.com:8080', false],
+    ['evil.com', false],
+    ['[::1]:8080', false],
+    ['[::ffff:127.0.0.1]:8080', false],
+    ['0x7f.0.0.1:8080', false],
+    ['2130706433:8080', false],
+    ['127.0.0.1:8080@evil.com', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (host, expected) => {
+    expect(isOwnHost(host, own)).toBe(expected);
+  });
+
+  it.each([
+    ['[::1]:8080', true],
+    ['[::1]', false],
+    ['[0:0:0:0:0:0:0:1]:8080', false],
+    ['127.0.0.1:8080', false],
+  ])('on ::1, %j → %s', (host, expected) => {
+    expect(isOwnHost(host, ['[::1]:8080'])).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // (service workers, storage, caches, cookies) is keyed by its origin or its host,
 // so a name per site keeps one site's leftovers from the next site previewed in
 // the same browser profile, while a second run of the same site finds its login
-// and stored start address again.
+// and stored start address again. A request by any other name is refused.
 import { createHash } from 'node:crypto';
 
 /** The demo site's name. Browsers resolve every `.localhost` name to loopback themselves. */
@@ -43,4 +43,14 @@ export function previewHostName(siteOrigin?: string): string {
     label = `${label.slice(0, LABEL_MAX - hash.length - 1).replace(/-+$/, '')}-${hash}`;
   }
   return `${label}.localhost`;
+}
+
+/**
+ * Whether a request's Host names the preview itself. Anything else is a page
+ * on another name that resolves to loopback (DNS rebinding) and is refused.
+ */
+export function isOwnHost(host: string | undefined, ownHosts: readonly string[]): boolean {
+  if (host === undefined) return false;
+  const wanted = host.trim().toLowerCase();
+  return ownHosts.some((own) => own.toLowerCase() === wanted);
 }

@@ -1,17 +1,12 @@
 // A site behind Basic and Digest auth behind the preview, end to end over loopback: what the
 // browser gets of a 401, what the app is told, and what reaches the site once signed in.
 import { createHash } from 'node:crypto';
-import {
-  createServer,
-  request,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-} from 'node:http';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { parseChallenges } from './authChallenges';
 import { startPreviewServer, type PreviewServer } from './server';
+import { sendTo, type SendInit } from './serverFixture';
 import { SIGN_IN_PATH } from './siteSignIn';
 import type { SignInNotice } from '../src/platform/webView/preview/frameSignIns';
 
@@ -92,43 +87,7 @@ beforeEach(() => {
   received.length = 0;
 });
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-function send(
-  path: string,
-  {
-    method = 'GET',
-    headers = {},
-    body,
-  }: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: preview.port,
-        path,
-        method,
-        headers: { Host: preview.hostHeader, ...headers },
-        agent: false,
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const send = (path: string, init?: SendInit) => sendTo(preview, path, init);
 
 /** A load of the app's web view frame, as Chromium marks it. */
 const frameLoad = (path: string) => send(path, { headers: { 'Sec-Fetch-Dest': 'iframe' } });
@@ -311,7 +270,7 @@ describe('a site behind Digest auth', () => {
 });
 
 describe('the sign-in endpoint', () => {
-  it.each<[string, { method?: string; headers?: Record<string, string>; body?: string }, number]>([
+  it.each<[string, SendInit, number]>([
     ['GET', { method: 'GET' }, 405],
     ['a form', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }, 415],
     [

@@ -17,8 +17,15 @@ import {
   promptsBrowser,
   type Answerable,
 } from './authChallenges';
-import { isFrameNavigation } from './downloadNotices';
-import { watchHead, readJson, refuseMethod, sendNoContent, sendText } from './http';
+import {
+  headerValues,
+  isFrameNavigation,
+  readJson,
+  refuseMethod,
+  sendNoContent,
+  sendText,
+  watchHead,
+} from './http';
 import type { SignInNotice } from '../src/platform/webView/preview/frameSignIns';
 
 export { SIGN_IN_EVENT, SIGN_IN_PATH } from '../src/platform/webView/preview/frameSignIns';
@@ -58,14 +65,6 @@ function pathOf(target: string | undefined): string {
 function scopeOf(target: string | undefined): string {
   const path = pathOf(target);
   return path.slice(0, path.lastIndexOf('/') + 1) || '/';
-}
-
-function headerValue(headers: OutgoingHttpHeaders, name: string): string | undefined {
-  for (const [key, value] of Object.entries(headers)) {
-    if (key.toLowerCase() !== name || value === undefined) continue;
-    return Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return undefined;
 }
 
 export interface SiteSignInOptions {
@@ -143,7 +142,9 @@ export class SiteSignIns {
     given: OutgoingHttpHeaders | undefined,
     url: string,
   ): void {
-    const value = headerValue({ ...res.getHeaders(), ...(given ?? {}) }, 'www-authenticate');
+    const headers = { ...res.getHeaders(), ...(given ?? {}) };
+    // Several lines read as one, joined by commas.
+    const value = headerValues(headers, 'www-authenticate').join(', ');
     if (!promptsBrowser(value)) return;
     res.removeHeader('www-authenticate');
     if (given) {

@@ -6,7 +6,7 @@ import { connect, createServer as createNetServer, type AddressInfo, type Socket
 import { gzipSync } from 'node:zlib';
 
 import { startPreviewServer, type PreviewServer } from './server';
-import { sendTo } from './serverFixture';
+import { sendTo, type SendInit } from './serverFixture';
 
 interface Seen {
   method?: string;
@@ -89,7 +89,7 @@ describe('a site that knows only its own name', () => {
   const site = virtualHost(() => siteOrigin());
   const siteOrigin = () => originOf(site);
   let preview: PreviewServer;
-  const send = (path: string, init?: Parameters<typeof sendTo>[2]) => sendTo(preview, path, init);
+  const send = (path: string, init?: SendInit) => sendTo(preview, path, init);
 
   beforeAll(async () => {
     await listen(site);

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { refuseSocket } from './connections';
 import { headBytes, MAX_HEADER_BYTES } from './oversized';
 import type { PreviewContext } from './context';
-import { isOwnHost } from './proxy';
+import { isOwnHost } from './siteName';
 import { isSiteTarget } from './sitePaths';
 
 export function handleUpgrade(
