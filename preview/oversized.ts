@@ -30,14 +30,18 @@ export function headBytes(req: IncomingMessage): number {
 
 const kb = (bytes: number) => `${Math.ceil(bytes / 1024)} KB`;
 
+/** The 431 page's own button: a post to clear the name's cookies, whatever the size of its head. */
+export function isCookieClearing(req: IncomingMessage): boolean {
+  return req.method === 'POST' && (req.url ?? '/').split('?')[0] === CLEAR_COOKIES_PATH;
+}
+
 /**
  * Answers a request over the limit: the clearing itself (a post of the preview's own
  * page), or a 431 page that names the cookies and offers to clear them. The address it
  * comes back to is one of the preview's own paths.
  */
 export function answerOversized(req: IncomingMessage, res: ServerResponse, origin: string): void {
-  const path = (req.url ?? '/').split('?')[0];
-  if (path === CLEAR_COOKIES_PATH && req.method === 'POST') {
+  if (isCookieClearing(req)) {
     // Only the preview's own page may clear them: another site could post here too.
     if (req.headers.origin !== origin) {
       sendHtml(res, 403, '<!doctype html><title>Refused</title><p>Refused.</p>');

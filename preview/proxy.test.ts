@@ -194,6 +194,15 @@ describe('the preview in front of a site', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['GET', '/__preview/clear-cookies'],
+    ['POST', '/__preview/clear-cookies-x'],
+  ])('answers a small %s to %s as any other, not with the 431 page', async (method, path) => {
+    const answer = await send(path, { method, headers: { Origin: preview.origin } });
+    expect(answer.status).not.toBe(431);
+    expect(answer.headers['clear-site-data']).toBeUndefined();
+  });
+
   it('drops the connection unanswered while offline', async () => {
     preview.setOnline(false);
     try {

@@ -17,8 +17,8 @@ import { HttpError, sendText } from './http';
 import { NetworkSwitch } from './network';
 import {
   answerOversized,
-  CLEAR_COOKIES_PATH,
   headBytes,
+  isCookieClearing,
   MAX_HEADER_BYTES,
   PARSER_HEADER_BYTES,
 } from './oversized';
@@ -212,7 +212,7 @@ export function startPreviewServer(options: PreviewServerOptions = {}): Promise<
       // The shell, the app and the site's pages share one origin: this one policy lets the
       // app's web view frame ask for the build's words, and no other origin ever.
       for (const [name, value] of Object.entries(ctx.refusalHeaders)) res.setHeader(name, value);
-      if (headBytes(req) > MAX_HEADER_BYTES || req.url?.startsWith(CLEAR_COOKIES_PATH)) {
+      if (headBytes(req) > MAX_HEADER_BYTES || isCookieClearing(req)) {
         answerOversized(req, res, origin);
         return;
       }
