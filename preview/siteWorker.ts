@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import { sendText } from './http';
-import { rewriteResponseHeaders } from './siteAnswerHeaders';
+import { dropHopByHop, rewriteResponseHeaders } from './siteAnswerHeaders';
 import type { SitePermissionWord } from './sitePermissions';
 import { guardWorkerScript } from './workerGuard';
 
@@ -26,17 +26,6 @@ const CONDITIONAL_HEADERS = [
   'if-match',
   'if-unmodified-since',
   'if-range',
-];
-
-const HOP_BY_HOP = [
-  'connection',
-  'keep-alive',
-  'transfer-encoding',
-  'upgrade',
-  'te',
-  'trailer',
-  'proxy-authenticate',
-  'proxy-authorization',
 ];
 
 /** A service worker script of the site, read whole, guarded, and sent on. */
@@ -65,7 +54,18 @@ export async function sendGuardedWorker(
     }
     const body = decode(Buffer.concat(chunks), proxyRes.headers['content-encoding']);
     const headers: IncomingHttpHeaders = { ...proxyRes.headers };
-    for (const name of [...HOP_BY_HOP, 'content-encoding', 'content-length']) delete headers[name];
+    dropHopByHop(headers);
+    // The script goes whole, decoded, with a length of its own.
+    for (const name of [
+      'transfer-encoding',
+      'te',
+      'proxy-authenticate',
+      'proxy-authorization',
+      'content-encoding',
+      'content-length',
+    ]) {
+      delete headers[name];
+    }
     rewriteResponseHeaders(headers, origins, previewOrigin, permissions);
     // Chromium installs a script sent with any 2xx.
     const installable = status >= 200 && status < 300 && status !== 204 && status !== 205;
