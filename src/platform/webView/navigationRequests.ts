@@ -82,14 +82,14 @@ export class NavigationRequests {
     const topFrame = isTopFrame !== false;
     if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
 
+    const frame = topFrame ? 'top' : 'child';
     const ask: NavigationAsk = {
       url,
       isTopFrame,
       navigationType: event.navigationType,
       shownUrl: this.host.shownUrl(),
-      userActivated: flags ? flags.hasGesture : this.host.userActivated(topFrame ? 'top' : 'child'),
+      userActivated: flags ? flags.hasGesture : this.host.userActivated(frame),
     };
-    const frame = topFrame ? 'top' : 'child';
     // One file per tap. Where the platform's gesture flag came with the ask, the flag is
     // the tap's word (the press message may still be on its way); the grant goes either way.
     const verdict = this.decide(ask, () => {
