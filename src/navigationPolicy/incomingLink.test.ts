@@ -4,6 +4,15 @@ const site = { siteOrigin: 'https://example.com', appLinkPaths: ['/'] };
 const shop = { siteOrigin: 'https://example.com', appLinkPaths: ['/shop/', '/orders/'] };
 const open = (url: string): IncomingLinkVerdict => ({ action: 'open', url });
 const ignore = (note: string): IncomingLinkVerdict => ({ action: 'ignore', note });
+type Case = [string, string, typeof site, IncomingLinkVerdict];
+/** Paths on the site that `shop` ignores, each for `note`. */
+const ignoredOnShop = (note: string, cases: [string, string][]): Case[] =>
+  cases.map(([name, path]) => [
+    name,
+    `https://example.com${path}`,
+    shop,
+    ignore(`${note} (https://example.com)`),
+  ]);
 const LIMIT = 8192;
 const padded = (length: number) => {
   const start = 'https://example.com/?q=';
@@ -11,7 +20,7 @@ const padded = (length: number) => {
 };
 
 describe('decideIncomingLink', () => {
-  it.each<[string, string, typeof site, IncomingLinkVerdict]>([
+  it.each<Case>([
     ['the exact origin', 'https://example.com/home/', site, open('https://example.com/home/')],
     ['the bare origin', 'https://example.com', site, open('https://example.com/')],
     [
@@ -184,54 +193,24 @@ describe('decideIncomingLink', () => {
       shop,
       ignore('encoded separator (https://example.com)'),
     ],
-    ...(
-      [
-        ['a division slash', '..%E2%88%95admin'],
-        ['a fraction slash', '..⁄admin'],
-        ['a big solidus', '..%E2%A7%B8admin'],
-        ['a set minus (a backslash by look)', '..%E2%88%96admin'],
-      ] as [string, string][]
-    ).map(
-      ([what, rest]) =>
-        [
-          what,
-          `https://example.com/shop/${rest}`,
-          shop,
-          ignore('encoded separator (https://example.com)'),
-        ] as [string, string, typeof site, IncomingLinkVerdict],
-    ),
-    ...(
-      [
-        ['fullwidth dots', '%EF%BC%8E%EF%BC%8E'],
-        ['fullwidth dots unencoded', '．．'],
-        ['one-dot leaders', '%E2%80%A4%E2%80%A4'],
-        ['a two-dot leader', '‥'],
-        ['a fullwidth dot with a path parameter', '%EF%BC%8E%EF%BC%8E;x'],
-      ] as [string, string][]
-    ).map(
-      ([what, dots]) =>
-        [
-          `a step up in ${what}`,
-          `https://example.com/shop/${dots}/admin`,
-          shop,
-          ignore('dot segment (https://example.com)'),
-        ] as [string, string, typeof site, IncomingLinkVerdict],
-    ),
-    ...(
-      [
-        ['an encoded NUL', '..%00'],
-        ['an encoded tab', '..%09'],
-        ['an encoded NUL alone', 'a%00b'],
-      ] as [string, string][]
-    ).map(
-      ([what, segment]) =>
-        [
-          `${what} in a segment`,
-          `https://example.com/shop/${segment}/admin`,
-          shop,
-          ignore('control character (https://example.com)'),
-        ] as [string, string, typeof site, IncomingLinkVerdict],
-    ),
+    ...ignoredOnShop('encoded separator', [
+      ['a division slash', '/shop/..%E2%88%95admin'],
+      ['a fraction slash', '/shop/..⁄admin'],
+      ['a big solidus', '/shop/..%E2%A7%B8admin'],
+      ['a set minus (a backslash by look)', '/shop/..%E2%88%96admin'],
+    ]),
+    ...ignoredOnShop('dot segment', [
+      ['a step up in fullwidth dots', '/shop/%EF%BC%8E%EF%BC%8E/admin'],
+      ['a step up in fullwidth dots unencoded', '/shop/．．/admin'],
+      ['a step up in one-dot leaders', '/shop/%E2%80%A4%E2%80%A4/admin'],
+      ['a step up in a two-dot leader', '/shop/‥/admin'],
+      ['a step up in a fullwidth dot with a path parameter', '/shop/%EF%BC%8E%EF%BC%8E;x/admin'],
+    ]),
+    ...ignoredOnShop('control character', [
+      ['an encoded NUL in a segment', '/shop/..%00/admin'],
+      ['an encoded tab in a segment', '/shop/..%09/admin'],
+      ['an encoded NUL alone in a segment', '/shop/a%00b/admin'],
+    ]),
     [
       'an ellipsis is no step up',
       'https://example.com/shop/%E2%80%A6/',

@@ -40,24 +40,30 @@ afterEach(() => {
   for (const state of states.splice(0)) state.stop();
 });
 
-function setUp(platform: 'ios' | 'android') {
-  let clock = 100_000;
+/** The home screen's state on the phone's controller, its view rendered; nothing loaded yet. */
+function mount(platform: 'ios' | 'android', now?: () => number) {
   const doubles = makeDoubles();
   let controller: NativeWebViewController | undefined;
   doubles.services.createWebViewController = () =>
     (controller = new NativeWebViewController({
       ownLoadsAsk: platform === 'ios',
       siteOrigin: SITE,
-      now: () => clock,
+      now,
       nativeNavigations: platform === 'android' ? androidNavigations(SITE) : undefined,
       nativeDownloads: platform === 'android' ? androidDownloads : undefined,
     }));
-  const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE, () => clock);
+  const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE, now);
   state.start();
   states.push(state);
   const native = controller!;
   render(<WebView controller={native} />);
   const page = (): MockWebViewInstance => webViewMock.latest;
+  return { doubles, state, native, page };
+}
+
+function setUp(platform: 'ios' | 'android') {
+  let clock = 100_000;
+  const { doubles, state, native, page } = mount(platform, () => clock);
   const target = platform === 'android' ? { target: TAG } : {};
   act(() => {
     page().native.loadingStart({ url: START, ...target });
@@ -117,24 +123,11 @@ describe('where the press script runs', () => {
 
 describe('Android: a start page that began before the press script was in', () => {
   function startPage(announce: boolean, extra: Record<string, unknown> = {}) {
-    const doubles = makeDoubles();
-    let controller: NativeWebViewController | undefined;
-    doubles.services.createWebViewController = () =>
-      (controller = new NativeWebViewController({
-        ownLoadsAsk: false,
-        siteOrigin: SITE,
-        nativeNavigations: androidNavigations(SITE),
-        nativeDownloads: androidDownloads,
-      }));
-    const state = new _MyHomePageState({ initialUrl: START }, doubles.services, SITE);
-    state.start();
-    states.push(state);
-    render(<WebView controller={controller!} />);
-    const page = (): MockWebViewInstance => webViewMock.latest;
+    const { native: controller, page } = mount('android');
     act(() => {
       page().native.loadingStart({ url: START, target: TAG, ...extra });
       if (announce)
-        page().native.message(pressMessage(controller!.pressScript, 'document', 'top', 'doc1'));
+        page().native.message(pressMessage(controller.pressScript, 'document', 'top', 'doc1'));
       page().native.loadingFinish({ url: START, target: TAG, ...extra });
     });
     return { page };

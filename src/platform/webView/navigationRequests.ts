@@ -82,26 +82,20 @@ export class NavigationRequests {
     const topFrame = isTopFrame !== false;
     if (topFrame && this.allowOnce.delete(normalizeUrl(url))) return true;
 
+    const frame = topFrame ? 'top' : 'child';
     const ask: NavigationAsk = {
       url,
       isTopFrame,
       navigationType: event.navigationType,
       shownUrl: this.host.shownUrl(),
-      userActivated: flags ? flags.hasGesture : this.host.userActivated(topFrame ? 'top' : 'child'),
+      userActivated: flags ? flags.hasGesture : this.host.userActivated(frame),
     };
-    const frame = topFrame ? 'top' : 'child';
     // One file per tap. Where the platform's gesture flag came with the ask, the flag is
     // the tap's word (the press message may still be on its way); the grant goes either way.
-    const tap = {
-      takeFile: () => {
-        const taken = this.host.takeFile(frame);
-        return flags ? flags.hasGesture : taken;
-      },
-    };
-    const verdict = oneFilePerTap(
-      decideNavigation(ask, { siteOrigin: this.options.siteOrigin }),
-      tap,
-    );
+    const verdict = this.decide(ask, () => {
+      const taken = this.host.takeFile(frame);
+      return flags ? flags.hasGesture : taken;
+    });
     // The platform's flag came with the ask itself: nothing can arrive late.
     if (!flags && this.waitForPress(ask, topFrame, frame, verdict)) return false;
     if (ask.userActivated && topFrame && (verdict.action === 'pass' || verdict.action === 'hold')) {
@@ -123,11 +117,16 @@ export class NavigationRequests {
       newWindow: true,
       userActivated: this.host.userActivated('any'),
     };
-    const verdict = oneFilePerTap(decideNavigation(ask, { siteOrigin: this.options.siteOrigin }), {
-      takeFile: () => this.host.takeFile('any'),
-    });
+    const verdict = this.decide(ask, () => this.host.takeFile('any'));
     if (this.waitForPress(ask, true, 'any', verdict)) return;
     this.follow(url, true, verdict);
+  }
+
+  /** The policy's verdict, a file in it held to one per tap (`takeFile`). */
+  private decide(ask: NavigationAsk, takeFile: () => boolean): NavigationVerdict {
+    return oneFilePerTap(decideNavigation(ask, { siteOrigin: this.options.siteOrigin }), {
+      takeFile,
+    });
   }
 
   /**
@@ -151,12 +150,8 @@ export class NavigationRequests {
       // A navigation of ours since then: the page that asked is on its way out.
       if (generation !== this.generation) return;
       const again = pressed
-        ? oneFilePerTap(
-            decideNavigation(
-              { ...ask, userActivated: this.host.userActivated(frame) },
-              { siteOrigin: this.options.siteOrigin },
-            ),
-            { takeFile: () => this.host.takeFile(frame) },
+        ? this.decide({ ...ask, userActivated: this.host.userActivated(frame) }, () =>
+            this.host.takeFile(frame),
           )
         : verdict;
       this.follow(ask.url, topFrame, again);

@@ -13,8 +13,6 @@ export interface StartPageHost {
   /** The view shows a page of the site that loaded, with scripts on: it would have spoken. */
   shouldHaveAnnounced(): boolean;
   reload(): void;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
 }
 
 export class StartPageScript {
@@ -22,15 +20,9 @@ export class StartPageScript {
   private done = false;
   /** The page shown failed: nothing to decide about it. */
   private failed = false;
-  private timer: unknown;
-  private readonly setTimer: (run: () => void, ms: number) => unknown;
-  private readonly clearTimer: (timer: unknown) => void;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly host: StartPageHost) {
-    this.setTimer = host.setTimer ?? ((run, ms) => setTimeout(run, ms));
-    this.clearTimer =
-      host.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  }
+  constructor(private readonly host: StartPageHost) {}
 
   /** The module's script is in place for the view's documents from now on. */
   scriptAdded(): void {
@@ -64,7 +56,7 @@ export class StartPageScript {
   private check(): void {
     if (this.done || !this.scriptIn) return;
     this.cancelTimer();
-    this.timer = this.setTimer(() => this.decide(), START_PAGE_SETTLE_MS);
+    this.timer = setTimeout(() => this.decide(), START_PAGE_SETTLE_MS);
   }
 
   private decide(): void {
@@ -81,7 +73,7 @@ export class StartPageScript {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) this.clearTimer(this.timer);
+    if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
 }

@@ -48,7 +48,8 @@ private class LibraryWebView : WebView(Downloads.CONTEXT) {
   fun getRNCWebViewClient(): WebViewClient = library
 }
 
-private fun request(url: String, gesture: Boolean, mainFrame: Boolean) = object : WebResourceRequest {
+/** WebView's ask about a navigation, with its gesture and frame flags. */
+internal fun request(url: String, gesture: Boolean, mainFrame: Boolean) = object : WebResourceRequest {
   override fun getUrl(): Uri = Uri.parse(url)
   override fun isForMainFrame() = mainFrame
   override fun hasGesture() = gesture

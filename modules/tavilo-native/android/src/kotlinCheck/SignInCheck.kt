@@ -2,7 +2,6 @@
 // WebView would call it, and JavaScript's answers through the module.
 package app.tavilo.nativemodule
 
-import android.net.Uri
 import android.view.View
 import android.webkit.HttpAuthHandler
 import android.webkit.WebResourceRequest
@@ -39,12 +38,6 @@ private class LibraryAuthClient : WebViewClient() {
 
   // Links to the site's own http address are let through, as a late JavaScript answer would be.
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest) = false
-}
-
-private fun mainFrame(url: String) = object : WebResourceRequest {
-  override fun getUrl(): Uri = Uri.parse(url)
-  override fun isForMainFrame() = true
-  override fun hasGesture() = true
 }
 
 internal suspend fun checkSignIns() {
@@ -99,7 +92,7 @@ internal suspend fun checkSignIns() {
 
   // A link to the site's http address let through: the view still shows the https page.
   webView.url = "https://example.com/page"
-  ours.shouldOverrideUrlLoading(webView, mainFrame("http://example.com/private"))
+  ours.shouldOverrideUrlLoading(webView, request("http://example.com/private", gesture = true, mainFrame = true))
   val insecure = RecordingAuthHandler(firstTry = true)
   ours.onReceivedHttpAuthRequest(webView, insecure, "example.com", "r")
   check("a pending http load of the site's host is not asked for", ExpoHost.events.isEmpty() && insecure.answers == listOf("cancel"))

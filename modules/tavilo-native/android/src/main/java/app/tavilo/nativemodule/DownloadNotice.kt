@@ -84,10 +84,9 @@ internal class DownloadNotice(private val context: Context, private val texts: D
       manager?.cancel(id)
       return
     }
-    val savedText = if (location != null && inOwnFolder(context, location)) texts.savedInApp else texts.saved
     val builder = builder()
       .setContentTitle((fileName ?: name).ifEmpty { texts.failed })
-      .setContentText(if (saved) savedText else texts.failed)
+      .setContentText(if (saved) texts.savedText(context, location) else texts.failed)
       .setSmallIcon(if (saved) android.R.drawable.stat_sys_download_done else android.R.drawable.stat_notify_error)
       .setOngoing(false)
       .setAutoCancel(true)
@@ -189,6 +188,10 @@ internal class DownloadNotice(private val context: Context, private val texts: D
     }
   }
 }
+
+/** The news of a saved file: where it went, when that is the app's own folder. */
+internal fun DownloadTextsRecord.savedText(context: Context, location: String?): String =
+  if (location != null && inOwnFolder(context, location)) savedInApp else saved
 
 /** A file in the app's own folder (Android 7–9 without the storage permission). */
 internal fun inOwnFolder(context: Context, location: String): Boolean {

@@ -1,9 +1,6 @@
 package app.tavilo.nativemodule
 
-import android.Manifest
 import android.content.Context
-import android.content.pm.PackageManager
-import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.view.View
@@ -98,11 +95,6 @@ internal fun downloadListener(
 
 /** Whether the address is one the app would save (a server's file, or one the page made). */
 private fun savesAFile(url: String) = PageFileAssembler.isPageAddress(url) || DownloadPlan.canHandOver(url)
-
-/** Android 7–9 without the storage permission: the shared Downloads folder needs it. */
-internal fun needsStorageAsk(context: Context): Boolean =
-  Build.VERSION.SDK_INT < 29 &&
-    context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) != PackageManager.PERMISSION_GRANTED
 
 private fun startDownload(context: Context, texts: DownloadTextsRecord, request: FileFetch.Request): DownloadOutcome {
   // blob: and data: live only in the page: JavaScript has the page read them, no toast here.

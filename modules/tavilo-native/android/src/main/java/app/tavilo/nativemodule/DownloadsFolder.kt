@@ -26,9 +26,7 @@ import java.io.OutputStream
  */
 internal fun downloadsTarget(context: Context): DownloadTarget {
   val sdk = Build.VERSION.SDK_INT
-  val mayWrite = context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) ==
-    PackageManager.PERMISSION_GRANTED
-  return when (DownloadPlan.destination(sdk, mayWrite)) {
+  return when (DownloadPlan.destination(sdk, mayWriteSharedStorage(context))) {
     DownloadPlan.Destination.PUBLIC_DOWNLOADS ->
       if (sdk >= 29) {
         MediaStoreDownloads(context.contentResolver, downloadJournal(context))
@@ -40,6 +38,17 @@ internal fun downloadsTarget(context: Context): DownloadTarget {
       context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)?.let(::FolderTarget) ?: NoStorage
   }
 }
+
+/**
+ * Android 7–9 without the storage permission: a file would go to the app's own folder, so the
+ * permission is asked for first.
+ */
+internal fun needsStorageAsk(context: Context): Boolean =
+  DownloadPlan.destination(Build.VERSION.SDK_INT, mayWriteSharedStorage(context)) ==
+    DownloadPlan.Destination.APP_DOWNLOADS
+
+private fun mayWriteSharedStorage(context: Context): Boolean =
+  context.checkSelfPermission(Manifest.permission.WRITE_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED
 
 /** Shared storage is not mounted (getExternalFilesDir answers null): every write fails. */
 private object NoStorage : DownloadTarget {

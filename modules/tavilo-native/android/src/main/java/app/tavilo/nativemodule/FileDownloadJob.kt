@@ -43,8 +43,7 @@ internal class FileDownloadJob(
     }
     if (result != null) notice.finished(result) else notice.finished(false, null, null, null)
     val text = when (result?.outcome) {
-      FileFetch.Outcome.SAVED ->
-        if (result.location != null && inOwnFolder(context, result.location)) texts.savedInApp else texts.saved
+      FileFetch.Outcome.SAVED -> texts.savedText(context, result.location)
       FileFetch.Outcome.UNSUPPORTED_REDIRECT -> texts.unsupported
       FileFetch.Outcome.CANCELLED -> ""
       else -> texts.failed

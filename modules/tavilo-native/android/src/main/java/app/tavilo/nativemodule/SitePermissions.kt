@@ -7,8 +7,6 @@ import android.content.pm.PackageManager
 import android.graphics.Bitmap
 import android.net.Uri
 import android.os.Build
-import android.os.Handler
-import android.os.Looper
 import android.os.Message
 import android.view.View
 import android.webkit.ConsoleMessage
@@ -156,9 +154,7 @@ internal class ActivityPermissions(private val activity: () -> Activity?) : Site
     return true
   }
 
-  override fun later(task: Runnable) {
-    Handler(Looper.getMainLooper()).post(task)
-  }
+  override fun later(task: Runnable) = mainThread.execute(task)
 
   private companion object {
     val CANDIDATES =

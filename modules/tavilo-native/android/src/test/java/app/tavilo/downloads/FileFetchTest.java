@@ -136,12 +136,16 @@ public class FileFetchTest {
 
     /** With the watch's limits small enough for a test: 1 KiB in 300 ms, looked at every 20 ms. */
     FileFetch.Result fetchWatched(String url) {
+      return fetchWatched(url, new FileFetch.Limits(300, 1024, 20));
+    }
+
+    FileFetch.Result fetchWatched(String url, FileFetch.Limits limits) {
       return FileFetch.fetch(
           new FileFetch.Request(url, "Mozilla/5.0 wv", null, "application/pdf"),
           store,
           new FolderTarget(folder),
           listener,
-          new FileFetch.Limits(300, 1024, 20));
+          limits);
     }
 
     List<String> files() {
@@ -512,20 +516,10 @@ public class FileFetchTest {
               sleep(20);
             }
           });
-      new Thread(() -> {
-            sleep(200);
-            listener.cancel = true;
-          })
-          .start();
+      cancelAfter(200);
 
       long started = System.nanoTime();
-      FileFetch.Result result =
-          FileFetch.fetch(
-              new FileFetch.Request(site.url("/slow"), "UA", null, null),
-              store,
-              new FolderTarget(folder),
-              listener,
-              new FileFetch.Limits(60_000, 1024, 20));
+      FileFetch.Result result = fetchWatched(site.url("/slow"), ONLY_A_CANCEL_STOPS);
 
       assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
       assertTrue("long before the body ends", System.nanoTime() - started < 3_000_000_000L);
@@ -535,23 +529,25 @@ public class FileFetchTest {
     @Test
     public void aCancelBeforeTheAnswerEndsTheWait() {
       site.on("/mute", exchange -> holdUntilOver());
-      new Thread(() -> {
-            sleep(200);
-            listener.cancel = true;
-          })
-          .start();
+      cancelAfter(200);
 
       long started = System.nanoTime();
-      FileFetch.Result result =
-          FileFetch.fetch(
-              new FileFetch.Request(site.url("/mute"), "UA", null, null),
-              store,
-              new FolderTarget(folder),
-              listener,
-              new FileFetch.Limits(60_000, 1024, 20));
+      FileFetch.Result result = fetchWatched(site.url("/mute"), ONLY_A_CANCEL_STOPS);
 
       assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
       assertTrue(System.nanoTime() - started < 3_000_000_000L);
+    }
+
+    /** No stall within a test's time: the watch looks every 20 ms, for the cancel alone. */
+    static final FileFetch.Limits ONLY_A_CANCEL_STOPS = new FileFetch.Limits(60_000, 1024, 20);
+
+    /** The user presses cancel `ms` from now, from another thread, as the notice's button does. */
+    void cancelAfter(long ms) {
+      new Thread(() -> {
+            sleep(ms);
+            listener.cancel = true;
+          })
+          .start();
     }
 
     private static void sleep(long ms) {

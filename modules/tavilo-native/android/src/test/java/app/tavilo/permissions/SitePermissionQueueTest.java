@@ -5,6 +5,7 @@ import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertSame;
 import static org.junit.Assert.assertTrue;
 
+import app.tavilo.permissions.SitePermissionGateTest.Page;
 import app.tavilo.permissions.SitePermissionRule.Feature;
 import java.util.ArrayDeque;
 import java.util.ArrayList;
@@ -25,8 +26,8 @@ import org.junit.Test;
  * whichever listener is current.
  */
 public class SitePermissionQueueTest {
-  static final String CAMERA = "android.permission.CAMERA";
-  static final String MIC = "android.permission.RECORD_AUDIO";
+  static final String CAMERA = SitePermissionGateTest.CAMERA;
+  static final String MIC = SitePermissionGateTest.MIC;
   static final String STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
 
   interface Listener {
@@ -94,20 +95,6 @@ public class SitePermissionQueueTest {
         heldResult = null;
         callback.run();
       }
-    }
-  }
-
-  static final class Page implements SitePermissionGate.Answer {
-    final List<String> answers = new ArrayList<>();
-
-    @Override
-    public void grant(Set<Feature> features) {
-      answers.add("grant " + SitePermissionRuleTest.join(features));
-    }
-
-    @Override
-    public void deny() {
-      answers.add("deny");
     }
   }
 
