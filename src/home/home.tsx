@@ -38,7 +38,6 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
   const covered = phase !== 'page' || signIn !== null;
   const busy = shown && !covered && isLoading;
   const page = useRef<ComponentRef<typeof View>>(null);
-  const lastPhase = useRef(phase);
   const announcedLoad = useRef(-1);
   const retryPressed = useRef(false);
 
@@ -71,23 +70,19 @@ export function MyHomePage({ initialUrl, shown = true, firstUrl }: MyHomePagePro
     retryPressed.current = false;
   }, [retrying, phase]);
 
-  // When a screen goes, the focus goes back to the page it covered.
-  useEffect(() => {
-    const was = lastPhase.current;
-    lastPhase.current = phase;
-    if (shown && was !== 'page' && phase === 'page') focusPage(page.current);
-  }, [phase, shown]);
-
   const asking = signIn !== null;
   // The dialog shows over a screen too: the screen leaves the tree and waits to take the
   // focus until the dialog has gone.
   const dialogShown = asking && shown;
-  const wasAsking = useRef(asking);
+
+  // When whatever covered the page goes (a screen, the dialog, or both), the focus goes
+  // back to the page; not while the dialog is still up over a screen that went.
+  const wasCovered = useRef(covered);
   useEffect(() => {
-    const was = wasAsking.current;
-    wasAsking.current = asking;
-    if (shown && was && !asking && phase === 'page') focusPage(page.current);
-  }, [asking, phase, shown]);
+    const was = wasCovered.current;
+    wasCovered.current = covered;
+    if (shown && was && !covered) focusPage(page.current);
+  }, [covered, shown]);
 
   const retry = () => {
     retryPressed.current = true;

@@ -319,6 +319,24 @@ describe('the sign-in dialog', () => {
     },
   );
 
+  it('keeps the focus in the dialog when the screen under it goes, and gives it to the page after', async () => {
+    const { doubles, offer } = renderHome();
+    await act(async () => doubles.probe.answer(false));
+    const request = ask();
+    await offer(request);
+    expect(focusedIds()).toEqual(['message', 'sign-in-user']);
+    // Online again under the dialog: the offline screen goes, the dialog stays.
+    await act(async () => {
+      doubles.controllers[0]!.delegate!.onUrlChange(START);
+      doubles.probe.answer(true);
+    });
+    expect(screen.queryByTestId('connection', { includeHiddenElements: true })).toBeNull();
+    expect(focusedIds()).toEqual(['message', 'sign-in-user']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'انصراف' }));
+    expect(focusedIds()).toEqual(['message', 'sign-in-user', 'page']);
+  });
+
   it.each([
     // iOS reads the field's own label; the label shown is hidden, so it is not read twice.
     ['ios', { accessibilityLabel: SIGN_IN_USER_LABEL }, false],
