@@ -171,12 +171,18 @@ describe('browser connect', () => {
   });
 
   it('drops a request still out that does not answer soon after', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
     behaviourFor = (target) => (target === '8.8.4.4' ? 'online' : 'hang');
     answerAfter = 7;
-    const started = Date.now();
     await expect(hasConnection(platformEndpoints, platformConnect)).resolves.toBe(true);
+    const calledOff = () => fetchSpy.mock.calls.filter(([, init]) => init?.signal?.aborted).length;
+    jest.advanceTimersByTime(LINGER_MS - 1);
+    expect(calledOff()).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(calledOff()).toBe(6);
+    jest.useRealTimers();
     await hangingRequestsClosed(6);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LINGER_MS - 50);
   });
 
   it('answers false while the preview is offline', async () => {

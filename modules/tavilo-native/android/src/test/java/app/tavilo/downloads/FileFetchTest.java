@@ -2,6 +2,7 @@ package app.tavilo.downloads;
 
 import static org.junit.Assert.assertArrayEquals;
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
@@ -18,6 +19,7 @@ import java.util.Comparator;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.atomic.AtomicBoolean;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -463,16 +465,16 @@ public class FileFetchTest {
                 out.flush();
                 Thread.sleep(20);
               }
+              trickleEnded.set(true);
             } catch (InterruptedException | IOException gone) {
               // The fetch hung up.
             }
           });
 
-      long started = System.nanoTime();
       FileFetch.Result result = fetchWatched(site.url("/slow"));
 
       assertEquals(FileFetch.Outcome.STALLED, result.outcome);
-      assertTrue("well before the trickle ends", System.nanoTime() - started < 3_000_000_000L);
+      assertFalse("before the trickle ends", trickleEnded.get());
       assertEquals(List.of(), files());
     }
 
@@ -480,9 +482,8 @@ public class FileFetchTest {
     public void aServerThatNeverAnswersStallsToo() {
       site.on("/mute", exchange -> holdUntilOver());
 
-      long started = System.nanoTime();
+      // STALLED comes from the watch alone, not from a read time-out.
       assertEquals(FileFetch.Outcome.STALLED, fetchWatched(site.url("/mute")).outcome);
-      assertTrue(System.nanoTime() - started < 3_000_000_000L);
     }
 
     @Test
@@ -515,14 +516,14 @@ public class FileFetchTest {
               out.flush();
               sleep(20);
             }
+            trickleEnded.set(true);
           });
       cancelAfter(200);
 
-      long started = System.nanoTime();
       FileFetch.Result result = fetchWatched(site.url("/slow"), ONLY_A_CANCEL_STOPS);
 
       assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
-      assertTrue("long before the body ends", System.nanoTime() - started < 3_000_000_000L);
+      assertFalse("long before the body ends", trickleEnded.get());
       assertEquals(List.of(), files());
     }
 
@@ -531,12 +532,13 @@ public class FileFetchTest {
       site.on("/mute", exchange -> holdUntilOver());
       cancelAfter(200);
 
-      long started = System.nanoTime();
       FileFetch.Result result = fetchWatched(site.url("/mute"), ONLY_A_CANCEL_STOPS);
 
       assertEquals(FileFetch.Outcome.CANCELLED, result.outcome);
-      assertTrue(System.nanoTime() - started < 3_000_000_000L);
     }
+
+    /** Set by a trickling server once it has sent its whole body. */
+    final AtomicBoolean trickleEnded = new AtomicBoolean();
 
     /** No stall within a test's time: the watch looks every 20 ms, for the cancel alone. */
     static final FileFetch.Limits ONLY_A_CANCEL_STOPS = new FileFetch.Limits(60_000, 1024, 20);
