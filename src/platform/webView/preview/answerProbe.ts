@@ -27,7 +27,7 @@ export function sameOriginAsApp(url: string): boolean {
  */
 export type RedirectProbe = (url: string) => Promise<string | null>;
 
-export const REDIRECT_PATH = '/__preview/redirect';
+const REDIRECT_PATH = '/__preview/redirect';
 
 export const fetchRedirect: RedirectProbe = (url) =>
   Promise.resolve()
