@@ -164,6 +164,10 @@ describe('device shell', () => {
     await preview.openShell();
     const app = await stubApp();
     await preview.press('Close app');
+    // The shell's message crosses to the frame as a task of its own.
+    await app.waitForFunction(
+      () => (window as unknown as { received: unknown[] }).received.length >= 1,
+    );
     expect(await received(app)).toEqual([{ type: 'device', event: 'close' }]);
     await preview.waitForNoApp(5000);
     expect(await preview.page.locator('#app').count()).toBe(0);
